@@ -1,0 +1,50 @@
+import { ConfigError, parseConfig } from './app_config';
+
+describe('parseConfig', () => {
+  it('gives the local backend and the documented defaults for an empty environment', () => {
+    expect(parseConfig({})).toEqual({
+      backend: 'local',
+      firebase: undefined,
+      emulatorHost: undefined,
+      firestoreForceLongPolling: false,
+      aiBaseUrl: 'https://api.openai.com/v1',
+      aiModel: 'gpt-3.5-turbo',
+      aiRequestTimeoutMs: 120000,
+      defaultProfilePictureUrl: '',
+    });
+  });
+
+  it('reads a Firebase deployment', () => {
+    const config = parseConfig({
+      EXPO_PUBLIC_BACKEND: 'firebase',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'k',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-velmora',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+      EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: '127.0.0.1',
+      EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING: 'true',
+      EXPO_PUBLIC_AI_BASE_URL: 'http://localhost:8080/v1/',
+      EXPO_PUBLIC_AI_MODEL: 'local-model',
+    });
+    expect(config.firebase?.projectId).toBe('demo-velmora');
+    expect(config.emulatorHost).toBe('127.0.0.1');
+    expect(config.firestoreForceLongPolling).toBe(true);
+    expect(config.aiBaseUrl).toBe('http://localhost:8080/v1');
+    expect(config.aiModel).toBe('local-model');
+  });
+
+  it.each([
+    [{ EXPO_PUBLIC_BACKEND: 'mongo' }, 'EXPO_PUBLIC_BACKEND'],
+    [{ EXPO_PUBLIC_BACKEND: 'firebase' }, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
+    [{ EXPO_PUBLIC_AI_BASE_URL: 'ftp://example.com/v1' }, 'EXPO_PUBLIC_AI_BASE_URL'],
+    [{ EXPO_PUBLIC_AI_BASE_URL: 'not a url' }, 'EXPO_PUBLIC_AI_BASE_URL'],
+    [{ EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: '-5' }, 'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS'],
+    [{ EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING: 'maybe' }, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'],
+    [
+      { EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL: 'javascript:alert(1)' },
+      'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL',
+    ],
+  ])('names the bad setting in %j', (source, name) => {
+    expect(() => parseConfig(source)).toThrow(ConfigError);
+    expect(() => parseConfig(source)).toThrow(name);
+  });
+});

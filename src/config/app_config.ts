@@ -1,0 +1,164 @@
+/**
+ * Deployment settings, read and validated once.
+ *
+ * Expo inlines `process.env.EXPO_PUBLIC_*` at build time only when each variable is named
+ * literally, so the raw source below lists them one by one.
+ */
+
+export type BackendKind = 'local' | 'firebase';
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+}
+
+export interface AppConfig {
+  backend: BackendKind;
+  /** Present when `backend` is "firebase". */
+  firebase?: FirebaseWebConfig;
+  /** Host name or address of the Firebase emulators (standard ports), when used. */
+  emulatorHost?: string;
+  /** Force Firestore's long-polling transport instead of auto-detecting it. */
+  firestoreForceLongPolling: boolean;
+  /** Base URL of the OpenAI-compatible chat service, without a trailing slash. */
+  aiBaseUrl: string;
+  aiModel: string;
+  /** Time limit of one chat request in milliseconds. */
+  aiRequestTimeoutMs: number;
+  /** Picture shown while a profile has none; empty means the bundled placeholder. */
+  defaultProfilePictureUrl: string;
+}
+
+export type ConfigSource = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`Setting ${variable} ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_AI_BASE_URL = 'https://api.openai.com/v1';
+export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
+export const DEFAULT_AI_REQUEST_TIMEOUT_MS = 120_000;
+
+function text(source: ConfigSource, name: string): string | undefined {
+  const value = source[name]?.trim();
+  return value ? value : undefined;
+}
+
+function required(source: ConfigSource, name: string, why: string): string {
+  const value = text(source, name);
+  if (value === undefined) throw new ConfigError(name, `is required ${why}`);
+  return value;
+}
+
+function flag(source: ConfigSource, name: string): boolean {
+  const value = text(source, name);
+  if (value === undefined) return false;
+  if (/^(1|true|yes)$/i.test(value)) return true;
+  if (/^(0|false|no)$/i.test(value)) return false;
+  throw new ConfigError(name, `must be true or false, not "${value}"`);
+}
+
+function httpUrl(source: ConfigSource, name: string, fallback: string): string {
+  const value = text(source, name) ?? fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(name, `is not a valid URL: "${value}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(name, `must be an http or https URL, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function positiveInteger(source: ConfigSource, name: string, fallback: number): number {
+  const value = text(source, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) {
+    throw new ConfigError(name, `must be a positive whole number, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** Validates a raw set of variables; throws a `ConfigError` naming the first bad one. */
+export function parseConfig(source: ConfigSource): AppConfig {
+  const backendText = text(source, 'EXPO_PUBLIC_BACKEND') ?? 'local';
+  if (backendText !== 'local' && backendText !== 'firebase') {
+    throw new ConfigError('EXPO_PUBLIC_BACKEND', `must be "local" or "firebase", not "${backendText}"`);
+  }
+  const backend: BackendKind = backendText;
+  const why = 'when EXPO_PUBLIC_BACKEND is "firebase"';
+  const firebase: FirebaseWebConfig | undefined =
+    backend === 'firebase'
+      ? {
+          apiKey: required(source, 'EXPO_PUBLIC_FIREBASE_API_KEY', why),
+          authDomain: text(source, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN'),
+          projectId: required(source, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', why),
+          storageBucket: text(source, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+          messagingSenderId: text(source, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
+          appId: required(source, 'EXPO_PUBLIC_FIREBASE_APP_ID', why),
+        }
+      : undefined;
+  const emulatorHost = text(source, 'EXPO_PUBLIC_FIREBASE_EMULATOR_HOST');
+  if (emulatorHost !== undefined && !/^[A-Za-z0-9.\-[\]:]+$/.test(emulatorHost)) {
+    throw new ConfigError('EXPO_PUBLIC_FIREBASE_EMULATOR_HOST', `is not a host name: "${emulatorHost}"`);
+  }
+  const pictureUrl = text(source, 'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL');
+  return {
+    backend,
+    firebase,
+    emulatorHost,
+    firestoreForceLongPolling: flag(source, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'),
+    aiBaseUrl: httpUrl(source, 'EXPO_PUBLIC_AI_BASE_URL', DEFAULT_AI_BASE_URL),
+    aiModel: text(source, 'EXPO_PUBLIC_AI_MODEL') ?? DEFAULT_AI_MODEL,
+    aiRequestTimeoutMs: positiveInteger(
+      source,
+      'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS',
+      DEFAULT_AI_REQUEST_TIMEOUT_MS,
+    ),
+    defaultProfilePictureUrl:
+      pictureUrl === undefined ? '' : httpUrl(source, 'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL', ''),
+  };
+}
+
+function environment(): ConfigSource {
+  return {
+    EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST,
+    EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING: process.env.EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING,
+    EXPO_PUBLIC_AI_BASE_URL: process.env.EXPO_PUBLIC_AI_BASE_URL,
+    EXPO_PUBLIC_AI_MODEL: process.env.EXPO_PUBLIC_AI_MODEL,
+    EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS,
+    EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL: process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL,
+  };
+}
+
+let cached: AppConfig | undefined;
+
+/** The validated settings of this build; throws a `ConfigError` on the first use when one is bad. */
+export function appConfig(): AppConfig {
+  cached ??= parseConfig(environment());
+  return cached;
+}
+
+/** Replaces the settings for the rest of the process (tests and tools only). */
+export function overrideAppConfig(config: Partial<AppConfig>): void {
+  cached = { ...appConfig(), ...config };
+}
