@@ -3,15 +3,30 @@
 # lint, unit and contract tests, the contract tests against the Auth emulator, and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+started=$(date +%s)
+stage() { echo; echo "== $1 ($(( $(date +%s) - started )) s)"; }
 
-echo "== installing packages"
+stage "installing packages"
 npm ci --no-audit --no-fund --loglevel=error
 
-echo "== browser for the end-to-end tests"
+stage "browser for the end-to-end tests"
 bash scripts/ensure_chromium.sh
 
-echo "== type check, lint, unit tests"
-npm run --silent check
+stage "type check and lint"
+npm run --silent typecheck
+npm run --silent lint
 
-echo "== browser tests"
+stage "unit, page and contract tests"
+npx jest --ci
+
+stage "authentication contract against the Auth emulator"
+bash scripts/auth_emulator.sh
+
+stage "web export for the browser tests"
+rm -rf e2e/.build
+E2E_REBUILD=1 npx tsx -e "require('./e2e/support/web_build').ensureWebBuild()"
+
+stage "browser tests"
 npm run --silent test:e2e
+
+stage "done"
