@@ -7,7 +7,12 @@ started=$(date +%s)
 stage() { echo; echo "== $1 ($(( $(date +%s) - started )) s)"; }
 
 stage "installing packages"
-npm ci --no-audit --no-fund --loglevel=error
+# A fresh clone gets a clean install from the lock file; a checkout whose packages already match it keeps them.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund --loglevel=error
+else
+  echo "packages match package-lock.json"
+fi
 
 stage "browser for the end-to-end tests"
 bash scripts/ensure_chromium.sh
