@@ -1,0 +1,123 @@
+/**
+ * The app's four font families, shipped with the app so that text looks the same offline.
+ *
+ * React Native picks a custom font by the name it was registered under, one name per weight and
+ * style, so styles carry the registered face name (e.g. "PlusJakartaSans_600SemiBold") rather than
+ * a family plus a weight. `fontFace` turns a family and a weight into that name and
+ * `describeFontFace` reads them back.
+ */
+import * as Font from 'expo-font';
+import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
+import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
+import { LexendDeca_600SemiBold } from '@expo-google-fonts/lexend-deca/600SemiBold';
+import { LexendDeca_700Bold } from '@expo-google-fonts/lexend-deca/700Bold';
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
+import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
+import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
+import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+
+export type FontFamily = 'Plus Jakarta Sans' | 'Outfit' | 'Poppins' | 'Lexend Deca';
+
+/** Font weights as numbers (100 to 900). */
+export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+const FAMILY_PREFIX: Record<FontFamily, string> = {
+  'Plus Jakarta Sans': 'PlusJakartaSans',
+  Outfit: 'Outfit',
+  Poppins: 'Poppins',
+  'Lexend Deca': 'LexendDeca',
+};
+
+const WEIGHT_NAME: Record<FontWeightValue, string> = {
+  100: 'Thin',
+  200: 'ExtraLight',
+  300: 'Light',
+  400: 'Regular',
+  500: 'Medium',
+  600: 'SemiBold',
+  700: 'Bold',
+  800: 'ExtraBold',
+  900: 'Black',
+};
+
+/** The weights bundled for every family; other weights use the nearest of these. */
+export const BUNDLED_WEIGHTS: readonly FontWeightValue[] = [400, 500, 600, 700];
+
+const FONT_FILES = {
+  PlusJakartaSans_400Regular,
+  PlusJakartaSans_500Medium,
+  PlusJakartaSans_600SemiBold,
+  PlusJakartaSans_700Bold,
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  LexendDeca_400Regular,
+  LexendDeca_500Medium,
+  LexendDeca_600SemiBold,
+  LexendDeca_700Bold,
+};
+
+function isFamily(family: string): family is FontFamily {
+  return Object.prototype.hasOwnProperty.call(FAMILY_PREFIX, family);
+}
+
+/** Reads any React Native weight ("bold", "600", 600, "normal") as a number; 400 when absent. */
+export function weightValue(weight: string | number | undefined): FontWeightValue {
+  if (weight === undefined || weight === 'normal' || weight === 'regular') return 400;
+  if (weight === 'bold') return 700;
+  const number = typeof weight === 'number' ? weight : Number(weight);
+  if (!Number.isFinite(number)) return 400;
+  const rounded = Math.min(900, Math.max(100, Math.round(number / 100) * 100));
+  return rounded as FontWeightValue;
+}
+
+function nearestBundled(weight: FontWeightValue): FontWeightValue {
+  let best = BUNDLED_WEIGHTS[0];
+  for (const candidate of BUNDLED_WEIGHTS) {
+    // On a tie the heavier face wins, so 300 → 400 and 800 → 700 alike keep their character.
+    if (Math.abs(candidate - weight) <= Math.abs(best - weight)) best = candidate;
+  }
+  return best;
+}
+
+/**
+ * The registered face name for a family and weight. A family the app does not bundle is returned
+ * unchanged, so the platform resolves it.
+ */
+export function fontFace(family: string, weight: FontWeightValue = 400): string {
+  if (!isFamily(family)) return family;
+  const bundled = nearestBundled(weight);
+  return `${FAMILY_PREFIX[family]}_${bundled}${WEIGHT_NAME[bundled]}`;
+}
+
+/** The family and weight behind a face name made by `fontFace`; undefined for any other name. */
+export function describeFontFace(
+  face: string | undefined,
+): { family: FontFamily; weight: FontWeightValue } | undefined {
+  if (face === undefined) return undefined;
+  const match = /^([A-Za-z]+)_(\d00)[A-Za-z]+$/.exec(face);
+  if (!match) return undefined;
+  const family = (Object.keys(FAMILY_PREFIX) as FontFamily[]).find(
+    (name) => FAMILY_PREFIX[name] === match[1],
+  );
+  if (family === undefined) return undefined;
+  return { family, weight: Number(match[2]) as FontWeightValue };
+}
+
+/** Loads every bundled face; resolves once all can be drawn. */
+export function loadAppFonts(): Promise<void> {
+  return Font.loadAsync(FONT_FILES);
+}
