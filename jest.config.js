@@ -1,4 +1,6 @@
 /** Unit and component tests: jest-expo with the app's own modules, no network. */
+const { SEED_MODULE, localSeedPath } = require('./seed/seed_path');
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
@@ -6,5 +8,7 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble/.*|mime|firebase|@firebase/.*))',
   ],
+  // The local backend's seed file, chosen at build time (see seed/seed_path.js).
+  moduleNameMapper: { [`^${SEED_MODULE}$`]: localSeedPath() },
   testTimeout: 20000,
 };

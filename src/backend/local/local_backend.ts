@@ -1,6 +1,68 @@
-import type { BackendServices } from '../services/backend_services';
+/**
+ * The on-device backend: documents, accounts and files persisted locally. The operator's content
+ * comes from the seed file chosen at build time (module "velmora-local-seed", resolved by
+ * metro.config.js and jest.config.js).
+ */
+// eslint-disable-next-line import/no-unresolved -- a virtual module, resolved by the bundler and jest
+import seedFile from 'velmora-local-seed';
 
-/** The on-device backend: documents, accounts and files persisted locally. */
+import type { AuthService } from '../services/auth_service';
+import type { BackendServices } from '../services/backend_services';
+import type { FileStore } from '../services/file_store';
+import { openDevicePersistence } from './local_device_persistence';
+import { LocalDocumentStore } from './local_document_store';
+import { MemoryPersistence, type LocalPersistence } from './local_persistence';
+
+export interface LocalBackendOptions {
+  persistence: LocalPersistence;
+  /** Operator content for empty collections; null for none. */
+  seed: unknown;
+}
+
+function notAvailableYet(service: string): never {
+  throw new Error(`The local ${service} service is not available yet`);
+}
+
+// Placeholders until the local auth and file services are wired in below.
+const pendingAuth = new Proxy({} as AuthService, {
+  get: (_target, property) => (property === 'currentUser' ? null : () => notAvailableYet('auth')),
+});
+const pendingFiles: FileStore = { upload: async () => notAvailableYet('file') };
+
+/** Builds the local services over a given persistence. */
+export async function openLocalBackend(options: LocalBackendOptions): Promise<BackendServices> {
+  const store = await LocalDocumentStore.open({ persistence: options.persistence, seed: options.seed });
+  // ---- auth and files: wire `LocalAuthService.open(...)` and `LocalFileStore.open(...)` here ----
+  const auth: AuthService = pendingAuth;
+  const files: FileStore = pendingFiles;
+  return { kind: 'local', store, auth, files };
+}
+
+/** The backend of this device: IndexedDB in a browser, app files on a phone. */
 export async function createLocalBackend(): Promise<BackendServices> {
-  throw new Error('The local backend is not built yet');
+  let persistence: LocalPersistence;
+  try {
+    persistence = await openDevicePersistence();
+  } catch (error) {
+    console.warn(
+      `Local data storage could not be opened; this session keeps data in memory only: ${String(error)}`,
+    );
+    persistence = new MemoryPersistence();
+  }
+  return openLocalBackend({ persistence, seed: seedFile });
+}
+
+export interface MemoryBackendOptions {
+  /** Reuse to simulate a restart over the same data; a fresh one by default. */
+  persistence?: MemoryPersistence;
+  /** Operator content; none by default so tests start from an empty store. */
+  seed?: unknown;
+}
+
+/** The local backend over memory only, for tests. */
+export async function createMemoryBackend(options: MemoryBackendOptions = {}): Promise<BackendServices> {
+  return openLocalBackend({
+    persistence: options.persistence ?? new MemoryPersistence(),
+    seed: options.seed ?? null,
+  });
 }

@@ -6,6 +6,25 @@
 
 export type Unsubscribe = () => void;
 
+/**
+ * A refusal or failure reported by the store. `code` is one of a small fixed set so callers can
+ * tell cases apart without knowing the implementation: "not-found" (update of a missing
+ * document), "invalid-argument" (a value or path the store does not accept), "permission-denied",
+ * "unavailable", "failed-precondition" (for example a missing index), or "unknown".
+ */
+export class DocumentStoreError extends Error {
+  constructor(
+    readonly code: DocumentStoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DocumentStoreError';
+  }
+}
+
+export type DocumentStoreErrorCode =
+  'not-found' | 'invalid-argument' | 'permission-denied' | 'unavailable' | 'failed-precondition' | 'unknown';
+
 /** A point in time as the store keeps it: whole seconds since the epoch plus nanoseconds. */
 export class StoreTimestamp {
   constructor(
@@ -106,7 +125,13 @@ export type OrderDirection = 'asc' | 'desc';
 
 export interface Query {
   where(field: string, op: FilterOperator, value: StoreValue): Query;
+  /**
+   * Orders by a field (dotted for nested maps), ascending by default; documents without the
+   * field are left out. Documents that tie are ordered by id, in the direction of the last order.
+   * Without any order, results come in document id order.
+   */
   orderBy(field: string, direction?: OrderDirection): Query;
+  /** At most `count` documents; `count` is a positive whole number. */
   limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
   /** Delivers the current result set at once, then a complete new one after every change. */
@@ -128,14 +153,20 @@ export interface DocumentReference {
   /** Segments joined by "/", e.g. "blogPost/AbC123". */
   readonly path: string;
   readonly parent: CollectionReference;
+  /** A collection below this document, e.g. `store.doc("users/U1").collection("posts")`. */
+  collection(name: string): CollectionReference;
   /** Same store and same path. Never compare references with ===. */
   isEqual(other: DocumentReference): boolean;
   get(): Promise<DocumentSnapshot>;
   /** Delivers the current snapshot at once, then one after every change. */
   onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError: (error: Error) => void): Unsubscribe;
-  /** Writes the whole document, creating it when missing. */
+  /** Writes the whole document, creating it when missing. Keys are taken literally. */
   set(data: WriteData): Promise<void>;
-  /** Changes only the given keys; rejects when the document does not exist. */
+  /**
+   * Changes only the given keys; rejects with a "not-found" `DocumentStoreError` when the
+   * document does not exist, and then changes nothing. A key with dots ("address.city") names a
+   * field inside a nested map.
+   */
   update(data: WriteData): Promise<void>;
   delete(): Promise<void>;
 }
