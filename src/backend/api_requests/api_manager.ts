@@ -1,0 +1,349 @@
+/**
+ * The app's HTTP call layer: sends requests with a body and keeps a process-wide cache of
+ * successful responses, keyed by a digest of the whole request.
+ *
+ * Header values (the AI key travels in "Authorization") never appear in a log line or in the
+ * message of an error thrown from here.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { appConfig } from '../../config/app_config';
+
+/** HTTP methods that carry a body. */
+export enum ApiCallType {
+  POST = 'POST',
+  PUT = 'PUT',
+  PATCH = 'PATCH',
+}
+
+/** Kinds of request body. */
+export enum BodyType {
+  JSON = 'JSON',
+}
+
+export function apiCallTypeText(type: ApiCallType): string {
+  return `ApiCallType.${type}`;
+}
+
+export function bodyTypeText(type: BodyType): string {
+  return `BodyType.${type}`;
+}
+
+export type HeaderMap = Record<string, unknown>;
+
+/** The JSON text of `value`; an absent value counts as an empty map, and a value that cannot
+ * be encoded (a cycle, a BigInt, a function) gives "{}". */
+export function serializeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value === undefined ? {} : value) ?? '{}';
+  } catch {
+    return '{}';
+  }
+}
+
+/** Thrown when a value inside a request cannot take part in its cache key. */
+export class ApiCallKeyError extends TypeError {
+  constructor(where: string) {
+    super(`A request value at ${where} is not plain data (text, number, truth value, list or map)`);
+    this.name = 'ApiCallKeyError';
+  }
+}
+
+/**
+ * Canonical JSON: map keys sorted at every level, no whitespace. Absent values inside maps and
+ * lists are written as null. Anything other than JSON data is refused, so two values that give
+ * the same text are equal as data.
+ */
+export function canonicalJson(value: unknown): string {
+  const ancestors = new Set<object>();
+  const encode = (item: unknown, where: string): string => {
+    if (item === null || item === undefined) return 'null';
+    switch (typeof item) {
+      case 'string':
+      case 'boolean':
+        return JSON.stringify(item);
+      case 'number':
+        if (!Number.isFinite(item)) throw new ApiCallKeyError(where);
+        return JSON.stringify(item);
+      case 'object': {
+        if (ancestors.has(item)) throw new ApiCallKeyError(where);
+        ancestors.add(item);
+        let text: string;
+        if (Array.isArray(item)) {
+          text = `[${item.map((entry, i) => encode(entry, `${where}[${i}]`)).join(',')}]`;
+        } else {
+          const prototype = Object.getPrototypeOf(item) as unknown;
+          if (prototype !== Object.prototype && prototype !== null) throw new ApiCallKeyError(where);
+          const record = item as Record<string, unknown>;
+          const keys = Object.keys(record).sort();
+          text = `{${keys.map((key) => `${JSON.stringify(key)}:${encode(record[key], `${where}.${key}`)}`).join(',')}}`;
+        }
+        ancestors.delete(item);
+        return text;
+      }
+      default:
+        throw new ApiCallKeyError(where);
+    }
+  };
+  return encode(value, '$');
+}
+
+/**
+ * The cache key of one call. Two records are equal when their six fields are equal as data:
+ * text by content, maps and lists deeply with key order ignored. `hash` is consistent with that.
+ */
+export class ApiCallRecord {
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    readonly headers: HeaderMap,
+    readonly params: HeaderMap,
+    readonly body: string | undefined,
+    readonly bodyType: BodyType,
+  ) {}
+
+  /** The record as canonical JSON text. Throws an `ApiCallKeyError` for non-data values. */
+  canonicalForm(): string {
+    return canonicalJson({
+      name: this.name,
+      url: this.url,
+      headers: this.headers,
+      params: this.params,
+      // An array keeps an absent body apart from any text, including "null".
+      body: this.body === undefined ? [] : [this.body],
+      bodyType: this.bodyType,
+    });
+  }
+
+  /** SHA-256 of the canonical form, in hex. Recomputed on each use: the maps may change. */
+  get hash(): string {
+    return bytesToHex(sha256(new TextEncoder().encode(this.canonicalForm())));
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return other instanceof ApiCallRecord && other.canonicalForm() === this.canonicalForm();
+  }
+}
+
+/** What the HTTP layer hands back: the status code and the body bytes. */
+export interface HttpResponse {
+  statusCode: number;
+  bodyBytes: Uint8Array;
+}
+
+export class ApiCallResponse {
+  constructor(
+    /** The decoded JSON body, or undefined when the body is not UTF-8 JSON. */
+    readonly decodedBody: unknown,
+    readonly statusCode: number,
+  ) {}
+
+  /** True exactly for a status from 200 to 299. */
+  get isSuccess(): boolean {
+    return this.statusCode >= 200 && this.statusCode <= 299;
+  }
+
+  static fromHttpResponse(response: HttpResponse): ApiCallResponse {
+    let decodedBody: unknown;
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(response.bodyBytes);
+      decodedBody = JSON.parse(text) as unknown;
+    } catch {
+      decodedBody = undefined;
+    }
+    return new ApiCallResponse(decodedBody, response.statusCode);
+  }
+}
+
+/** A request that could not be carried out: no connection, a reset, or no answer in time. */
+export class ApiRequestError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+    this.name = 'ApiRequestError';
+  }
+}
+
+/** The methods `requestWithBody` can send, by call type. */
+const METHODS: Readonly<Record<ApiCallType, string>> = {
+  [ApiCallType.POST]: 'POST',
+  [ApiCallType.PUT]: 'PUT',
+  [ApiCallType.PATCH]: 'PATCH',
+};
+
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+// Visible Latin-1 text, spaces and tabs: no line breaks or control characters.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+interface ErrorLike {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+  cause?: unknown;
+}
+
+// Duck-typed: errors from the HTTP layer may come from another realm (a test sandbox).
+function asErrorLike(value: unknown): ErrorLike | undefined {
+  return typeof value === 'object' && value !== null ? (value as ErrorLike) : undefined;
+}
+
+function errorText(error: unknown): string {
+  const outer = asErrorLike(error);
+  if (!outer) return String(error);
+  const parts = [typeof outer.message === 'string' ? outer.message : String(outer.name ?? 'Error')];
+  const cause = asErrorLike(outer.cause);
+  if (cause && typeof cause.message === 'string') {
+    parts.push(typeof cause.code === 'string' ? `${cause.code}: ${cause.message}` : cause.message);
+  }
+  return parts.filter(Boolean).join(' - ');
+}
+
+/** Removes every header value (and its trimmed form) from a text that leaves this module. */
+function withoutHeaderValues(text: string, headers: Record<string, string>): string {
+  let result = text;
+  const values = Object.values(headers)
+    .flatMap((value) => [value, value.trim(), ...value.trim().split(/\s+/)])
+    .filter((value) => value.length >= 4)
+    .sort((a, b) => b.length - a.length);
+  for (const value of values) result = result.split(value).join('[hidden]');
+  return result;
+}
+
+/** Scheme, host and path only: no credentials or query in messages. */
+function describeUrl(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+export interface MakeApiCallOptions {
+  callName: string;
+  apiUrl: string;
+  headers: HeaderMap;
+  params: HeaderMap;
+  body?: string;
+  bodyType: BodyType;
+  callType?: ApiCallType;
+}
+
+export class ApiManager {
+  private static single: ApiManager | undefined;
+
+  /** Successful responses by the digest of their `ApiCallRecord`. Never evicted. */
+  readonly apiCache = new Map<string, ApiCallResponse>();
+
+  private constructor() {}
+
+  static get instance(): ApiManager {
+    ApiManager.single ??= new ApiManager();
+    return ApiManager.single;
+  }
+
+  /** The cached response for a record, if any. */
+  cachedResponse(record: ApiCallRecord): ApiCallResponse | undefined {
+    return this.apiCache.get(record.hash);
+  }
+
+  /**
+   * Sends a request, or answers it from the cache when an equal one has succeeded before in
+   * this process. Only responses with a 2xx status are kept; a failed request is sent again.
+   * Rejects with an `ApiRequestError` when the request cannot be carried out in time.
+   */
+  async makeApiCall(options: MakeApiCallOptions): Promise<ApiCallResponse> {
+    const { callName, apiUrl, headers, params, body, bodyType } = options;
+    const record = new ApiCallRecord(callName, apiUrl, headers, params, body, bodyType);
+    // Taken now: sending may add a content type to `headers`, and the key is the request as asked.
+    const key = record.hash;
+    const cached = this.apiCache.get(key);
+    if (cached) return cached;
+    const url = apiUrl.startsWith('http') ? apiUrl : `https://${apiUrl}`;
+    const response = await ApiManager.requestWithBody(url, headers, params, body, options.callType);
+    if (response.isSuccess) this.apiCache.set(key, response);
+    return response;
+  }
+
+  /** Sends one request within `appConfig().aiRequestTimeoutMs`. */
+  static async requestWithBody(
+    url: string,
+    headers: HeaderMap,
+    params: HeaderMap,
+    body: string | Uint8Array<ArrayBuffer> | undefined,
+    callType: ApiCallType = ApiCallType.POST,
+  ): Promise<ApiCallResponse> {
+    const wireBody = ApiManager.createBody(headers, params, body);
+    const method = METHODS[callType];
+    if (method === undefined) throw new ApiRequestError('Unsupported call type', false);
+    const wireHeaders = ApiManager.toStringMap(headers);
+    for (const [name, value] of Object.entries(wireHeaders)) {
+      // HTTP drops surrounding whitespace ("Bearer " goes out as "Bearer"); the rest is checked
+      // here so that the HTTP layer never rejects a value by quoting it back.
+      wireHeaders[name] = value.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '');
+      if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(wireHeaders[name])) {
+        throw new ApiRequestError(`Header "${HEADER_NAME.test(name) ? name : '?'}" cannot be sent`, false);
+      }
+    }
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new ApiRequestError('The request URL is not valid', false);
+    }
+    const where = describeUrl(target);
+    const timeoutMs = appConfig().aiRequestTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await fetch(target.toString(), {
+        method,
+        headers: wireHeaders,
+        body: wireBody,
+        signal: controller.signal,
+      });
+      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      return ApiCallResponse.fromHttpResponse({ statusCode: response.status, bodyBytes });
+    } catch (error) {
+      if (timedOut) {
+        throw new ApiRequestError(`No answer from ${where} within ${timeoutMs} ms`, true);
+      }
+      const reason = withoutHeaderValues(errorText(error), wireHeaders);
+      throw new ApiRequestError(`Request to ${where} failed: ${reason}`, false);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The body as sent: text becomes its UTF-8 bytes, anything else passes unchanged. Adds
+   * "Content-Type: application/json" to `headers` itself when no content type is set.
+   */
+  static createBody(
+    headers: HeaderMap,
+    _params: HeaderMap,
+    body: string | Uint8Array<ArrayBuffer> | undefined,
+  ): Uint8Array<ArrayBuffer> | undefined {
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] = 'application/json';
+    }
+    return typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  }
+
+  /** A new map with every key and value in its text form. */
+  static toStringMap(map: Record<string, unknown>): Record<string, string> {
+    const result: Record<string, string> = {};
+    for (const [key, value] of Object.entries(map)) {
+      result[String(key)] =
+        typeof value === 'string'
+          ? value
+          : value !== null && typeof value === 'object'
+            ? serializeJson(value)
+            : String(value ?? 'null');
+    }
+    return result;
+  }
+}

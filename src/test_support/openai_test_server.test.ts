@@ -1,0 +1,102 @@
+/** @jest-environment node */
+import { ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { useNodeFetch } from './node_fetch';
+import { OpenAITestServer } from './openai_test_server';
+
+let restoreFetch: () => void;
+beforeAll(() => {
+  restoreFetch = useNodeFetch();
+});
+afterAll(() => restoreFetch());
+
+const chatBody = JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'Hi' }] });
+const post = (baseUrl: string, body = chatBody) =>
+  fetch(`${baseUrl}/chat/completions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+
+describe('OpenAITestServer', () => {
+  let server: OpenAITestServer;
+  beforeAll(async () => {
+    server = await OpenAITestServer.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.reset());
+
+  it('answers preflights for browsers without using up the script', async () => {
+    server.enqueue({ kind: 'json', status: 418, body: {} });
+    const preflight = await fetch(`${server.baseUrl}/chat/completions`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    const scripted = await post(server.baseUrl);
+
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(scripted.status).toBe(418);
+    expect(scripted.headers.get('access-control-allow-origin')).toBe('*');
+    expect(server.requests.map((r) => r.method)).toEqual(['OPTIONS', 'POST']);
+    expect(server.chatRequests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a body that is not JSON', 'nope', 400],
+    ['a chat request', chatBody, 200],
+  ])('answers %s from the fallback', async (_label, body, status) => {
+    const response = await post(server.baseUrl, body);
+    expect(response.status).toBe(status);
+  });
+
+  it('uses scripted functions with the request and refuses other paths', async () => {
+    server.enqueue((request) => ({ kind: 'chat', content: `${request.body.length} bytes` }));
+    const answer = (await (await post(server.baseUrl)).json()) as {
+      choices: { message: { content: string } }[];
+    };
+    const other = await fetch(`${server.baseUrl}/models`);
+
+    expect(answer.choices[0].message.content).toBe(`${Buffer.byteLength(chatBody)} bytes`);
+    expect(other.status).toBe(404);
+  });
+});
+
+describe('openai_test_server command line', () => {
+  const script = path.join(__dirname, 'openai_test_server.ts');
+  const run = (...args: string[]) =>
+    spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = (child: ChildProcess, stream: 'stdout' | 'stderr', until: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      let text = '';
+      child[stream]?.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (until.test(text)) resolve(text);
+      });
+      child.on('exit', () => (until.test(text) ? resolve(text) : reject(new Error(text))));
+    });
+
+  it('serves deterministic answers on the given port', async () => {
+    const child = run('--port', '0');
+    try {
+      const banner = await output(child, 'stdout', /listening on (\S+)\n/);
+      const baseUrl = /listening on (\S+)/.exec(banner)![1];
+      const replies = await Promise.all([post(baseUrl), post(baseUrl)]);
+      const bodies = (await Promise.all(replies.map((r) => r.json()))) as { choices: unknown }[];
+
+      expect(baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1$/);
+      expect(bodies[0]).toMatchObject({
+        choices: [{ message: { role: 'assistant', content: 'Answer to: Hi' } }],
+      });
+      expect(bodies[1].choices).toEqual(bodies[0].choices);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('refuses a bad port with a reason', async () => {
+    const child = run('--port', 'eighty');
+    await expect(output(child, 'stderr', /--port needs a number/)).resolves.toContain('eighty');
+  });
+});

@@ -1,0 +1,274 @@
+/**
+ * A small OpenAI-compatible chat server for tests, on 127.0.0.1.
+ *
+ * It records every request it receives (method, path, headers, raw body bytes) and answers
+ * from a script: each reply queued with `enqueue` is used once, in order, for the next chat
+ * request; when the queue is empty the fallback answers (by default a deterministic assistant
+ * message derived from the conversation). CORS preflights are answered and recorded but do not
+ * use up the script, so browser builds can call it from another origin.
+ *
+ * From the command line (for the browser tests and for trying the app by hand):
+ *   tsx src/test_support/openai_test_server.ts --port 8787
+ */
+import http, { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path with any query, as sent. */
+  path: string;
+  /** Header names in lower case, as Node parses them. */
+  headers: IncomingHttpHeaders;
+  /** Names and values exactly as received, alternating. */
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+export type ScriptedReply =
+  /** A chat completion whose message has this content (or is this message). */
+  | { kind: 'chat'; content?: string; message?: Record<string, unknown>; status?: number }
+  /** Any JSON value as the body. */
+  | { kind: 'json'; body: unknown; status?: number }
+  /** A body sent as given, for non-JSON or broken answers. */
+  | { kind: 'raw'; body: string | Uint8Array; status?: number; contentType?: string }
+  /** Never answers; the connection stays open until the client gives up or the server stops. */
+  | { kind: 'hang' }
+  /** Sends the status line, headers and the start of a body, then never finishes. */
+  | { kind: 'stall'; status?: number };
+
+export type ReplyScript = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+export interface StartOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Answers chat requests once the queue is empty. */
+  fallback?: (request: RecordedRequest) => ScriptedReply;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Parses the recorded body as JSON; throws when it is not JSON. */
+export function requestJson(request: RecordedRequest): unknown {
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
+}
+
+function lastUserContent(request: RecordedRequest): string | undefined {
+  try {
+    const body = requestJson(request) as { messages?: { role?: unknown; content?: unknown }[] };
+    if (!Array.isArray(body.messages)) return undefined;
+    for (let i = body.messages.length - 1; i >= 0; i -= 1) {
+      const message = body.messages[i];
+      if (message?.role === 'user') return String(message.content);
+    }
+    return '';
+  } catch {
+    return undefined;
+  }
+}
+
+/** The default answer: repeats the latest user message, so a conversation is reproducible. */
+export function deterministicReply(request: RecordedRequest): ScriptedReply {
+  const question = lastUserContent(request);
+  if (question === undefined) {
+    return {
+      kind: 'json',
+      status: 400,
+      body: {
+        error: { message: 'The body must be JSON with a "messages" list.', type: 'invalid_request_error' },
+      },
+    };
+  }
+  return { kind: 'chat', content: `Answer to: ${question}` };
+}
+
+function modelOf(request: RecordedRequest): string {
+  try {
+    const model = (requestJson(request) as { model?: unknown }).model;
+    return typeof model === 'string' ? model : 'test-model';
+  } catch {
+    return 'test-model';
+  }
+}
+
+export class OpenAITestServer {
+  /** Every request received, oldest first. */
+  readonly requests: RecordedRequest[] = [];
+  private readonly queue: ReplyScript[] = [];
+  private completions = 0;
+
+  private constructor(
+    private readonly server: http.Server,
+    private fallback: (request: RecordedRequest) => ScriptedReply,
+  ) {}
+
+  static async start(options: StartOptions = {}): Promise<OpenAITestServer> {
+    let instance: OpenAITestServer | undefined;
+    const server = http.createServer((req, res) => instance?.handle(req, res));
+    instance = new OpenAITestServer(server, options.fallback ?? deterministicReply);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    return instance;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    const { address, family, port } = this.server.address() as AddressInfo;
+    return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
+  }
+
+  /** The base URL an OpenAI client is configured with ("…/v1"). */
+  get baseUrl(): string {
+    return `${this.origin}/v1`;
+  }
+
+  /** Requests to the chat completions path, without CORS preflights. */
+  get chatRequests(): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === 'POST' && r.path === CHAT_COMPLETIONS_PATH);
+  }
+
+  /** Queues replies for the next chat requests, one each, in order. */
+  enqueue(...replies: ReplyScript[]): void {
+    this.queue.push(...replies);
+  }
+
+  /** Replaces the answer used once the queue is empty. */
+  setFallback(fallback: (request: RecordedRequest) => ScriptedReply): void {
+    this.fallback = fallback;
+  }
+
+  /** Forgets recorded requests and queued replies. */
+  reset(): void {
+    this.requests.length = 0;
+    this.queue.length = 0;
+  }
+
+  /** Closes the server and every open connection, including hanging ones. */
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
+      this.requests.push(request);
+      if (request.method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS).end();
+        return;
+      }
+      if (request.method !== 'POST' || request.path !== CHAT_COMPLETIONS_PATH) {
+        this.send(
+          res,
+          {
+            kind: 'json',
+            status: 404,
+            body: { error: { message: `No route for ${request.method} ${request.path}` } },
+          },
+          request,
+        );
+        return;
+      }
+      const next = this.queue.shift();
+      const reply =
+        next === undefined ? this.fallback(request) : typeof next === 'function' ? next(request) : next;
+      this.send(res, reply, request);
+    });
+  }
+
+  private send(res: ServerResponse, reply: ScriptedReply, request: RecordedRequest): void {
+    switch (reply.kind) {
+      case 'hang':
+        return;
+      case 'stall':
+        res.writeHead(reply.status ?? 200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+        res.write('{"choices": [');
+        return;
+      case 'raw':
+        res
+          .writeHead(reply.status ?? 200, {
+            ...CORS_HEADERS,
+            'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
+          })
+          .end(typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body));
+        return;
+      case 'json':
+        this.sendJson(res, reply.status ?? 200, reply.body);
+        return;
+      case 'chat': {
+        this.completions += 1;
+        const message = reply.message ?? { role: 'assistant', content: reply.content ?? '', refusal: null };
+        const content = typeof message.content === 'string' ? message.content : '';
+        this.sendJson(res, reply.status ?? 200, {
+          id: `chatcmpl-test-${this.completions}`,
+          object: 'chat.completion',
+          created: 1_700_000_000,
+          model: modelOf(request),
+          choices: [{ index: 0, message, logprobs: null, finish_reason: 'stop' }],
+          usage: {
+            prompt_tokens: request.body.length,
+            completion_tokens: content.length,
+            total_tokens: request.body.length + content.length,
+          },
+        });
+        return;
+      }
+    }
+  }
+
+  private sendJson(res: ServerResponse, status: number, body: unknown): void {
+    res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  }
+}
+
+function portArgument(argv: string[]): number {
+  const index = argv.indexOf('--port');
+  if (index < 0) return 0;
+  const text = argv[index + 1] ?? '';
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new Error(`--port needs a number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  const server = await OpenAITestServer.start({ port: portArgument(process.argv.slice(2)) });
+  console.log(`OpenAI test server listening on ${server.baseUrl}`);
+  const stop = () => {
+    void server.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && /openai_test_server\.[cm]?[jt]s$/.test(process.argv[1])) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
