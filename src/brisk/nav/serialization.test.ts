@@ -1,6 +1,6 @@
-import { useBackend, type BackendServices } from '../../backend/services/backend_services';
+import { createMemoryBackend } from '../../backend/local/local_backend';
+import { useBackend } from '../../backend/services/backend_services';
 import type { DocumentStore } from '../../backend/services/document_store';
-import { fakeReference } from '../../backend/schema/util/test_references';
 import {
   allParams,
   deserializeDocumentReference,
@@ -16,13 +16,14 @@ import {
   type RouterState,
 } from './serialization';
 
-const store = {
-  doc: (path: string) => fakeReference(path),
-} as DocumentStore;
+let store: DocumentStore;
+const reference = (path: string) => store.doc(path);
 
 let log: jest.SpyInstance;
-beforeEach(() => {
-  useBackend({ kind: 'local', store } as BackendServices);
+beforeEach(async () => {
+  const services = await createMemoryBackend();
+  useBackend(services);
+  store = services.store;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
@@ -38,7 +39,7 @@ describe('document references as text', () => {
     ['blogPost/AbC123', 'AbC123', ['blogPost']],
     ['users/U1/posts/P9', 'U1|P9', ['users', 'posts']],
   ])('%s travels as %s and comes back', (path, text, names) => {
-    const sent = serializeParam(fakeReference(path), 'documentReference');
+    const sent = serializeParam(reference(path), 'documentReference');
     expect(sent).toBe(text);
     const back = deserializeParam(sent!, 'documentReference', false, names);
     expect(back?.path).toBe(path);
@@ -70,8 +71,8 @@ describe('document references as text', () => {
   });
 
   it('refuses to encode an id holding "|", which would read back as another document', () => {
-    expect(() => serializeDocumentReference(fakeReference('blogPost/a|b'))).toThrow(/contains "\|"/);
-    expect(serializeParam(fakeReference('blogPost/a|b'), 'documentReference')).toBeUndefined();
+    expect(() => serializeDocumentReference(reference('blogPost/a|b'))).toThrow(/contains "\|"/);
+    expect(serializeParam(reference('blogPost/a|b'), 'documentReference')).toBeUndefined();
     expect(log.mock.calls[0][0]).toMatch(/^Error serializing parameter: /);
   });
 
@@ -91,7 +92,7 @@ describe('document references as text', () => {
 
   it('carries lists as JSON lists of texts', () => {
     const text = serializeParam(
-      [fakeReference('blogPost/A'), fakeReference('blogPost/B')],
+      [reference('blogPost/A'), reference('blogPost/B')],
       'documentReference',
       true,
     );
