@@ -22,6 +22,9 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import { FFParameters, transitionInfo, type RouterState } from './serialization';
+
+export { TransitionInfo, transitionInfoKey } from './serialization';
 
 // ---------------------------------------------------------------------------------------------------------
 // Sign-in state
@@ -156,31 +159,14 @@ export const routePaths: Record<NamedRoute, string> = {
   authAction: '__/auth/action',
 };
 
-/** How a page transition looks; mirrors the transition description pages pass as extra data. */
-export interface RouteTransition {
-  readonly hasTransition: boolean;
-  readonly transitionType?: string;
-  /** Milliseconds. */
-  readonly duration: number;
-}
-
-export const TRANSITION_INFO_KEY = '__transition_info__';
-
 /** Extra data of a route: objects that travel beside the location, never in it. */
 export type RouteExtra = Readonly<Record<string, unknown>>;
-
-/** The values a route's page is built from: query parameters and extra data. */
-export interface RouteValues<Name extends RouteName = RouteName> {
-  readonly name: Name;
-  readonly params: Readonly<Record<string, unknown>>;
-  readonly extra: RouteExtra;
-}
 
 /** One route: name, path below "/", and how its page is made. */
 export interface FFRoute<Name extends RouteName = RouteName> {
   readonly name: Name;
   readonly path: string;
-  readonly builder: (route: RouteValues<Name>) => ReactElement;
+  readonly builder: (params: FFParameters) => ReactElement;
   readonly routes?: readonly FFRoute[];
 }
 
@@ -196,9 +182,13 @@ function extraFor(routeKey: string): RouteExtra {
   return extras.get(routeKey) ?? {};
 }
 
-function transitionOf(extra: RouteExtra): RouteTransition | undefined {
-  const info = extra[TRANSITION_INFO_KEY] as RouteTransition | undefined;
-  return info && typeof info === 'object' && info.hasTransition ? info : undefined;
+/** The router state a route's page is built from: its query parameters and its extra data. */
+function routerStateOf(route: { key: string; params?: object }): RouterState {
+  const query: Record<string, string> = {};
+  for (const [name, value] of Object.entries(route.params ?? {})) {
+    if (typeof value === 'string') query[name] = value;
+  }
+  return { pathParameters: {}, queryParameters: query, extra: extraFor(route.key) };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -309,22 +299,18 @@ export function toRoute<Name extends RouteName>(
   function RouteScreen(props: ScreenProps<Name>): ReactElement {
     useAppStateNotifier(notifier);
     if (showSplash && notifier.loading) return createElement(SplashImage);
-    return route.builder({
-      name: route.name,
-      params: (props.route.params ?? {}) as Record<string, unknown>,
-      extra: extraFor(props.route.key),
-    });
+    return route.builder(new FFParameters(routerStateOf(props.route)));
   }
   RouteScreen.displayName = `Route(${route.name})`;
   return createElement(Stack.Screen, {
     key: route.name,
     name: route.name,
     component: RouteScreen as unknown as ComponentType<object>,
-    options: ({ route: r }: { route: { key: string } }): NativeStackNavigationOptions => {
-      const transition = transitionOf(extraFor(r.key));
+    options: ({ route: r }: { route: { key: string; params?: object } }): NativeStackNavigationOptions => {
+      const transition = transitionInfo(routerStateOf(r));
       return {
         ...(options.refuseBack ? noBackGesture : {}),
-        ...(transition
+        ...(transition.hasTransition
           ? { animation: 'fade', animationDuration: transition.duration }
           : { animation: 'default' }),
       };

@@ -1,0 +1,123 @@
+/**
+ * The route table, the router made from it, and the root wiring that connects the router to the
+ * user events and the splash timer.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
+import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
+import { AcceptTermsNowWidget } from '../../pages/accept_terms_now/accept_terms_now_widget';
+import { AuthActionWidget } from '../../pages/auth_action/auth_action_widget';
+import { CreateAccountWidget } from '../../pages/create_account/create_account_widget';
+import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
+import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
+import { LoginWidget } from '../../pages/login/login_widget';
+import { PlaceholderWidget } from '../../pages/placeholder/placeholder_widget';
+import { VelmoraWidget } from '../../pages/velmora/velmora_widget';
+import {
+  AppStateNotifier,
+  buildNavigator,
+  linkingFor,
+  navigationRef,
+  routePaths,
+  type FFRoute,
+  type NamedRoute,
+  type RouteName,
+} from './nav';
+
+/** How long the splash shows at least, from the first render of the root. */
+export const SPLASH_MS = 1000;
+
+export interface AppRouter {
+  readonly Navigator: ComponentType;
+  readonly linking: ReturnType<typeof linkingFor>;
+}
+
+function route<Name extends NamedRoute>(name: Name, builder: FFRoute<Name>['builder']): FFRoute<Name> {
+  return { name, path: routePaths[name], builder };
+}
+
+function placeholder<Name extends NamedRoute>(name: Name, title: string, testID: string): FFRoute<Name> {
+  return route(name, () => <PlaceholderWidget title={title} testID={testID} />);
+}
+
+/** The routes below "/", in the table's order, with the page each one shows. */
+export function routeTable(): FFRoute[] {
+  return [
+    route('Velmora', () => <VelmoraWidget />),
+    placeholder('About', 'About', 'about-page'),
+    placeholder('noticeBox', 'Notice', 'notice-box-page'),
+    placeholder('createBlog', 'Create Content', 'create-blog-page'),
+    placeholder('contentPage', 'Content', 'content-page'),
+    placeholder('editcontentPage', 'Edit Content', 'editcontent-page'),
+    placeholder('favoriteContentPage', 'Favourites', 'favorite-content-page'),
+    route('Login', () => <LoginWidget />),
+    route('createAccount', () => <CreateAccountWidget />),
+    route('forgotPassword', () => <ForgotPasswordWidget />),
+    route('acceptTermsNow', () => <AcceptTermsNowWidget />),
+    placeholder('editUserProfile', 'Edit Profile', 'edit-user-profile-page'),
+    route('createYourProfile', () => <CreateYourProfileWidget />),
+    route('authAction', (params) => (
+      <AuthActionWidget
+        mode={params.getParam('mode', 'string') ?? ''}
+        oobCode={params.getParam('oobCode', 'string') ?? ''}
+      />
+    )),
+  ] as FFRoute[];
+}
+
+/** Pages that the back action may not leave. */
+const REFUSE_BACK: ReadonlySet<RouteName> = new Set<RouteName>(['acceptTermsNow', 'createYourProfile']);
+
+/** "/" (and any unknown location) shows the main page when signed in, else the login page. */
+function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement {
+  return notifier.loggedIn ? <VelmoraWidget /> : <LoginWidget />;
+}
+
+export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
+  const routes = routeTable();
+  const Navigator = buildNavigator(
+    appStateNotifier,
+    { name: '_initialize', path: '/', builder: () => <RootChoice notifier={appStateNotifier} /> },
+    routes,
+    { name: '_notFound', path: '*', builder: () => <RootChoice notifier={appStateNotifier} /> },
+    REFUSE_BACK,
+  );
+  const linking = linkingFor(routes, [Linking.createURL('/'), 'velmora://']);
+  return { Navigator, linking };
+}
+
+/**
+ * The application root's router: on first render it makes the notifier and the router, subscribes
+ * to the user events and the ID-token events for the life of the process, and starts the splash timer.
+ */
+export function AppRouterView(): ReactElement {
+  const [router] = useState(() => {
+    const appStateNotifier = AppStateNotifier.instance;
+    return { appStateNotifier, router: createRouter(appStateNotifier) };
+  });
+
+  useEffect(() => {
+    const { appStateNotifier } = router;
+    const stopUsers = velmoraFirebaseUserStream()((user) => appStateNotifier.update(user));
+    const stopTokens = jwtTokenStream(() => {
+      // The values are not used: the subscription keeps the ID tokens fresh.
+    });
+    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), SPLASH_MS);
+    // The subscriptions last for the process; they end only when the root itself goes away
+    // (tests, or a development reload).
+    return () => {
+      clearTimeout(timer);
+      stopUsers();
+      stopTokens();
+    };
+  }, [router]);
+
+  const { Navigator, linking } = router.router;
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Velmora' }}>
+      <Navigator />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,52 @@
+/** Field colours and button styles shared by the sign-in pages. */
+import { StyleSheet } from 'react-native';
+import { cssColor, override, type BriskTheme } from '../brisk/brisk_theme';
+import type { FFButtonOptions } from '../brisk/brisk_widgets';
+
+/** Filled dark boxes with a 2-wide outline and radius 8. */
+export function accountFieldColors(theme: BriskTheme) {
+  return {
+    fillColor: 'rgba(12, 12, 20, 0.82)',
+    outlineColor: 'rgba(255, 255, 255, 0.14)',
+    activeOutlineColor: cssColor(0xff9489f5),
+    textColor: cssColor(theme.primaryBtnText),
+    labelColor: 'rgba(255, 255, 255, 0.72)',
+    borderRadius: 8,
+    outlineWidth: 2,
+  };
+}
+
+/** The small text buttons ("Create Account", "Login", "Forgot Password?"). */
+export function smallLinkOptions(theme: BriskTheme): FFButtonOptions {
+  return {
+    height: 40,
+    padding: { left: 8, right: 8, top: 0, bottom: 0 },
+    color: 0x00000000,
+    labelStyle: override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans', color: 0xff9489f5 }),
+    elevation: 0,
+    borderRadius: 8,
+    outline: { color: 0x00000000, width: 0 },
+  };
+}
+
+/** The main action button of a sign-in page. */
+export function mainButtonOptions(theme: BriskTheme): FFButtonOptions {
+  return {
+    width: 150,
+    height: 48,
+    padding: { left: 0, right: 0, top: 0, bottom: 0 },
+    color: 0xff4e39f9,
+    labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    elevation: 3,
+    borderRadius: 12,
+    outline: { color: 0x00000000, width: 1 },
+  };
+}
+
+export const accountStyles = StyleSheet.create({
+  heading: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  buttons: { marginTop: 20 },
+  field: { marginTop: 14 },
+  note: { marginTop: 6 },
+});

@@ -1,0 +1,84 @@
+/** The second step of signing up: the terms of use, accepted once, with no way back. */
+import type { ReactElement } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { createUsersRecordData } from '../../backend/schema/users_record';
+import { useModel } from '../../brisk/brisk_model';
+import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { go, useRefuseBack } from '../../brisk/nav/nav';
+import { GradientText } from '../../components/gradient_text';
+import { AcceptTermsNowModel } from './accept_terms_now_model';
+import { TERMS_TEXT } from './terms_text';
+
+const LOGO = require('../../../assets/images/atomic-energy.png');
+
+export function AcceptTermsNowWidget(): ReactElement {
+  useModel(() => new AcceptTermsNowModel());
+  useRefuseBack();
+  const theme = useBriskTheme();
+
+  return (
+    <Pressable
+      style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
+      onPress={Keyboard.dismiss}
+      accessible={false}
+      testID="accept-terms-page"
+    >
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <View style={[styles.bar, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
+          <GradientText
+            text="Accept App terms of use"
+            colors={[0xff441ae8, 0xfff98939]}
+            style={[theme.bodyMedium, { fontSize: 25 }]}
+          />
+        </View>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <View style={styles.name}>
+            <GradientText text="Velmora" colors={[0xff9489f5, 0xff39d2c0]} style={theme.titleMedium} />
+          </View>
+          <Text style={[theme.bodySmall, { color: cssColor(theme.primaryText) }]} testID="accept-terms-text">
+            {TERMS_TEXT}
+          </Text>
+          <View style={styles.button}>
+            <FFButtonWidget
+              label="Accept"
+              testID="accept-terms-accept"
+              showLoading
+              options={{
+                width: 230,
+                height: 50,
+                padding: { left: 0, right: 0, top: 0, bottom: 0 },
+                color: 0xff9489f5,
+                labelStyle: override(theme.bodySmall, {
+                  fontFamily: 'Plus Jakarta Sans',
+                  color: theme.primaryBtnText,
+                }),
+                elevation: 0,
+                borderRadius: 40,
+                outline: { color: 0x00000000, width: 1 },
+              }}
+              onPressed={async () => {
+                const reference = currentUserReference();
+                if (!reference) return;
+                await reference.update(createUsersRecordData({ acceptTerms: true }));
+                go('createYourProfile');
+              }}
+            />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  content: { padding: 20, paddingBottom: 40 },
+  logo: { width: 100, height: 100, borderRadius: 18, alignSelf: 'center' },
+  name: { alignItems: 'center', marginVertical: 12 },
+  button: { alignItems: 'center', marginTop: 24 },
+});

@@ -1,0 +1,118 @@
+/** The first step of signing up: a new e-mail and password account. */
+import { useEffect, type ReactElement } from 'react';
+import { Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { useModel, useRebuild } from '../../brisk/brisk_model';
+import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { text } from '../../brisk/brisk_util';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { go, goNamedAuth, prepareAuthEvent, transitionInfoKey } from '../../brisk/nav/nav';
+import { AccountBackdrop } from '../../components/account_backdrop';
+import {
+  accountFieldColors,
+  accountStyles,
+  mainButtonOptions,
+  smallLinkOptions,
+} from '../../components/account_styles';
+import { ControllerTextField } from '../../components/controller_text_field';
+import { useMounted } from '../../components/use_mounted';
+import { ACCOUNT_FADE } from '../login/login_widget';
+import { CreateAccountModel } from './create_account_model';
+
+export function CreateAccountWidget(): ReactElement {
+  const model = useModel(() => new CreateAccountModel());
+  model.ensureControllers();
+  const rebuild = useRebuild();
+  const theme = useBriskTheme();
+  const mounted = useMounted();
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  const colors = accountFieldColors(theme);
+
+  return (
+    <AccountBackdrop testID="create-account-page">
+      <View>
+        <Text
+          style={[
+            override(theme.displaySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+            accountStyles.heading,
+          ]}
+        >
+          Welcome,
+        </Text>
+        <View style={accountStyles.row}>
+          <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }]}>
+            Create your account or
+          </Text>
+          <FFButtonWidget
+            label="Login"
+            testID="create-account-login"
+            showLoading
+            options={smallLinkOptions(theme)}
+            onPressed={async () => {
+              go('Login', { extra: { [transitionInfoKey]: ACCOUNT_FADE } });
+            }}
+          />
+        </View>
+        <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }, accountStyles.note]}>
+          Make sure your email is valid. Content can only be accessed when verified.
+        </Text>
+        <ControllerTextField
+          controller={model.emailAddressController}
+          label="Your email..."
+          testID="create-account-email"
+          textContentType="emailAddress"
+          autoComplete="email"
+          keyboardType="email-address"
+          {...colors}
+          style={accountStyles.field}
+        />
+        <ControllerTextField
+          controller={model.passwordController}
+          label="Password"
+          testID="create-account-password"
+          textContentType="newPassword"
+          autoComplete="new-password"
+          secureTextEntry={!model.passwordVisibility}
+          {...colors}
+          style={accountStyles.field}
+          right={
+            <TextInput.Icon
+              icon={model.passwordVisibility ? 'eye-outline' : 'eye-off-outline'}
+              color={colors.labelColor}
+              testID="create-account-password-visibility"
+              accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
+              forceTextInputFocus={false}
+              onPress={() => {
+                model.togglePasswordVisibility();
+                rebuild();
+              }}
+            />
+          }
+        />
+        <View style={[accountStyles.row, accountStyles.buttons, { justifyContent: 'flex-end' }]}>
+          <FFButtonWidget
+            label="Create Account"
+            testID="create-account-submit"
+            showLoading
+            options={{ ...mainButtonOptions(theme), width: 170 }}
+            onPressed={async () => {
+              prepareAuthEvent();
+              const user = await authManager.createAccountWithEmail(
+                text(model.emailAddressController),
+                text(model.passwordController),
+              );
+              if (!user) return;
+              goNamedAuth('acceptTermsNow', mounted.current);
+            }}
+          />
+        </View>
+      </View>
+    </AccountBackdrop>
+  );
+}

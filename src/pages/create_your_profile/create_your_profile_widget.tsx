@@ -1,0 +1,218 @@
+/** The last step of signing up: name, bio and an optional picture, then the main page. */
+import { Image } from 'expo-image';
+import { useEffect, type ReactElement } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { uploadData } from '../../backend/firebase_storage/storage';
+import { createUsersRecordData } from '../../backend/schema/users_record';
+import { useModel, useRebuild } from '../../brisk/brisk_model';
+import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { text } from '../../brisk/brisk_util';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { go, useRefuseBack } from '../../brisk/nav/nav';
+import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
+import {
+  selectMediaWithSourceBottomSheet,
+  showUploadMessage,
+  validateFileFormat,
+} from '../../brisk/upload_data';
+import { FFUploadedFile } from '../../brisk/uploaded_file';
+import { appConfig } from '../../config/app_config';
+import { ControllerTextField } from '../../components/controller_text_field';
+import { GradientText } from '../../components/gradient_text';
+import { CreateYourProfileModel } from './create_your_profile_model';
+
+export const PROFILE_PLACEHOLDER = require('../../../assets/images/profile_placeholder.png');
+
+/** What the round picture shows: the uploaded picture, else the configured default, else the bundled one. */
+export function profilePictureSource(uploadedUrl: string, defaultUrl: string): { uri: string } | number {
+  if (uploadedUrl !== '') return { uri: uploadedUrl };
+  if (defaultUrl !== '') return { uri: defaultUrl };
+  return PROFILE_PLACEHOLDER;
+}
+
+export function CreateYourProfileWidget(): ReactElement {
+  const model = useModel(() => new CreateYourProfileModel());
+  model.ensureControllers();
+  const rebuild = useRebuild();
+  const theme = useBriskTheme();
+  useRefuseBack();
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  const uploadPicture = async (): Promise<void> => {
+    const selectedMedia = await selectMediaWithSourceBottomSheet({
+      backgroundColor: theme.secondaryBackground,
+      textColor: theme.primaryText,
+    });
+    if (!selectedMedia || !selectedMedia.every((m) => validateFileFormat(m.storagePath))) return;
+
+    showUploadMessage('Uploading file...', true);
+    let files: FFUploadedFile[] = [];
+    let urls: string[] = [];
+    try {
+      files = selectedMedia.map(
+        (m) =>
+          new FFUploadedFile({
+            name: m.storagePath.split('/').pop(),
+            bytes: m.bytes,
+            height: m.dimensions?.height,
+            width: m.dimensions?.width,
+          }),
+      );
+      const results = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
+      urls = results.filter((url): url is string => typeof url === 'string');
+    } catch {
+      // The upload failed outright: the progress message goes away and the picture stays.
+      return;
+    } finally {
+      hideCurrentShortMessage();
+    }
+    if (files.length === selectedMedia.length && urls.length === selectedMedia.length) {
+      model.setUploadedPictureUrl(urls[0]);
+      rebuild();
+      showUploadMessage('Success!');
+    } else {
+      rebuild();
+      showUploadMessage('Failed to upload data');
+    }
+  };
+
+  const fieldColors = {
+    fillColor: cssColor(theme.secondaryBackground),
+    outlineColor: cssColor(0xff4e39f9),
+    activeOutlineColor: 'transparent',
+    textColor: cssColor(theme.primaryText),
+    labelColor: cssColor(theme.secondaryText),
+    borderRadius: 16,
+    outlineWidth: 2,
+  };
+
+  return (
+    <Pressable
+      style={[styles.page, { backgroundColor: cssColor(theme.secondaryBackground) }]}
+      onPress={Keyboard.dismiss}
+      accessible={false}
+      testID="create-your-profile-page"
+    >
+      <SafeAreaView style={styles.page}>
+        <View style={styles.bar}>
+          <GradientText text="Your Profile" colors={[0xff441ae8, 0xfff98939]} style={theme.headlineLarge} />
+        </View>
+        <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={[theme.bodySmall, styles.centre, { color: cssColor(theme.accent1) }]}>
+              Fill out your profile in order to complete setup
+            </Text>
+            <Pressable
+              onPress={() => void uploadPicture()}
+              accessibilityRole="button"
+              accessibilityLabel="Profile picture"
+              testID="create-your-profile-picture"
+              style={styles.picture}
+            >
+              <Image
+                source={profilePictureSource(model.uploadedPictureUrl, appConfig().defaultProfilePictureUrl)}
+                placeholder={PROFILE_PLACEHOLDER}
+                contentFit="cover"
+                style={styles.pictureImage}
+                testID="create-your-profile-picture-image"
+              />
+            </Pressable>
+            <Text style={[theme.bodyMedium, styles.centre, { color: cssColor(theme.secondaryText) }]}>
+              Tap to upload a profile picture
+            </Text>
+            <ControllerTextField
+              controller={model.nameController}
+              label="Your Name"
+              testID="create-your-profile-name"
+              textContentType="name"
+              autoComplete="name"
+              {...fieldColors}
+              contentStyle={theme.bodySmall}
+              style={styles.field}
+            />
+            <ControllerTextField
+              controller={model.bioController}
+              label="Your Bio"
+              testID="create-your-profile-bio"
+              multiline
+              numberOfLines={4}
+              {...fieldColors}
+              contentStyle={[theme.bodySmall, { color: cssColor(theme.secondaryText) }]}
+              style={[styles.field, styles.bio]}
+            />
+            <View style={styles.button}>
+              <FFButtonWidget
+                label="Complete Setup"
+                testID="create-your-profile-submit"
+                showLoading
+                options={{
+                  width: 230,
+                  height: 50,
+                  padding: { left: 0, right: 0, top: 0, bottom: 0 },
+                  color: 0xff9489f5,
+                  labelStyle: override(theme.bodySmall, {
+                    fontFamily: 'Plus Jakarta Sans',
+                    color: theme.primaryBtnText,
+                  }),
+                  elevation: 0,
+                  borderRadius: 40,
+                  outline: { color: 0x00000000, width: 1 },
+                }}
+                onPressed={async () => {
+                  const name = text(model.nameController);
+                  const bio = text(model.bioController);
+                  if (name === '' || bio === '') {
+                    showShortMessage({ text: 'Name and Bio must be filled' });
+                    return;
+                  }
+                  const reference = currentUserReference();
+                  if (!reference) return;
+                  await reference.update(
+                    createUsersRecordData({ displayName: name, photoUrl: model.uploadedPictureUrl, bio }),
+                  );
+                  showShortMessage({ text: 'Setup completed' });
+                  go('Velmora');
+                }}
+              />
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, paddingBottom: 40, alignItems: 'stretch' },
+  centre: { textAlign: 'center' },
+  picture: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    overflow: 'hidden',
+    alignSelf: 'center',
+    marginVertical: 16,
+    backgroundColor: cssColor(0xffebe8e8),
+  },
+  pictureImage: { width: 120, height: 120 },
+  field: { marginTop: 16 },
+  bio: { minHeight: 110 },
+  button: { alignItems: 'center', marginTop: 28 },
+});

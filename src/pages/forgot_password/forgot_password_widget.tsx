@@ -1,0 +1,119 @@
+/** Asks the service to send a password-reset e-mail; pushed by the login page. */
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, type ReactElement } from 'react';
+import {
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { useModel } from '../../brisk/brisk_model';
+import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
+import { text } from '../../brisk/brisk_util';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { goBack } from '../../brisk/nav/nav';
+import { showShortMessage } from '../../brisk/short_message';
+import { LOGIN_BACKGROUND } from '../../components/account_backdrop';
+import { accountFieldColors, mainButtonOptions } from '../../components/account_styles';
+import { ControllerTextField } from '../../components/controller_text_field';
+import { GradientText } from '../../components/gradient_text';
+import { ForgotPasswordModel } from './forgot_password_model';
+
+export function ForgotPasswordWidget(): ReactElement {
+  const model = useModel(() => new ForgotPasswordModel());
+  model.ensureControllers();
+  const theme = useBriskTheme();
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']} testID="forgot-password-page">
+      <View style={styles.bar}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="forgot-password-back"
+          style={styles.back}
+          hitSlop={8}
+        >
+          <Ionicons name="chevron-back" size={32} color={cssColor(theme.primaryBtnText)} />
+        </Pressable>
+        <GradientText
+          text="Forgot Password"
+          colors={[0xff4e39f9, 0xfff98939]}
+          style={[theme.headlineMedium, { fontSize: 25 }]}
+        />
+        <View style={styles.back} />
+      </View>
+      <ImageBackground
+        source={LOGIN_BACKGROUND}
+        resizeMode="cover"
+        style={[styles.body, { backgroundColor: cssColor(theme.secondaryBackground) }]}
+      >
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Pressable onPress={Keyboard.dismiss} accessible={false}>
+              <ControllerTextField
+                controller={model.emailAddressController}
+                label="Enter your email"
+                testID="forgot-password-email"
+                textContentType="emailAddress"
+                autoComplete="email"
+                keyboardType="email-address"
+                {...accountFieldColors(theme)}
+              />
+              <Text style={[theme.bodySmall, styles.hint, { color: cssColor(theme.primaryBtnText) }]}>
+                We will send you an email with a link to reset your password, please enter the email
+                associated with your account above.
+              </Text>
+              <View style={styles.button}>
+                <FFButtonWidget
+                  label="Send Reset Link"
+                  testID="forgot-password-submit"
+                  showLoading
+                  options={{ ...mainButtonOptions(theme), width: 230 }}
+                  onPressed={async () => {
+                    const email = text(model.emailAddressController);
+                    if (email === '') {
+                      showShortMessage({ text: 'Email required!' });
+                      return;
+                    }
+                    await authManager.resetPassword(email);
+                  }}
+                />
+              </View>
+            </Pressable>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </ImageBackground>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#000000',
+    paddingHorizontal: 8,
+  },
+  back: { width: 40, alignItems: 'center' },
+  body: { flex: 1 },
+  content: { padding: 20, flexGrow: 1 },
+  hint: { fontSize: 13, marginTop: 16 },
+  button: { alignItems: 'center', marginTop: 24 },
+});
