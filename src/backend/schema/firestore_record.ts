@@ -2,7 +2,12 @@
  * The common base of the record types: a read-only view of one document, its reference and its
  * field map in app form, type-checked when built.
  */
-import type { DocumentData, DocumentReference, DocumentSnapshot } from '../services/document_store';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  WriteData,
+} from '../services/document_store';
 import { isPlainMap, mapFromFirestore, valueToText, type AppMap } from './util/firestore_util';
 import type { LiveSequence } from './util/live_sequence';
 import { castToType, errorText, getDataList } from './util/schema_util';
@@ -104,14 +109,14 @@ export function checkFields(data: AppMap, schema: FieldSchema, secretKeys: reado
  * Throws when the map is absent (a missing document) or a check fails.
  */
 export function buildRecord<R>(
-  data: DocumentData | undefined,
+  data: DocumentData | WriteData | undefined,
   reference: DocumentReference,
   schema: FieldSchema,
   make: (reference: DocumentReference, data: AppMap) => R,
   secretKeys?: readonly string[],
 ): R {
   if (!data) throw new Error(`The document ${reference.path} does not exist`);
-  const app = mapFromFirestore(data);
+  const app = mapFromFirestore(data as DocumentData);
   checkFields(app, schema, secretKeys);
   return make(reference, app);
 }

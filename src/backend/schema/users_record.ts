@@ -44,8 +44,14 @@ export class UsersRecord extends FirestoreRecord {
     return UsersRecord.getDocumentFromData(snapshot.data(), snapshot.reference);
   }
 
-  /** Builds a record from a field map in store form, e.g. the one just written, without reading. */
-  static getDocumentFromData(data: DocumentData | undefined, reference: DocumentReference): UsersRecord {
+  /**
+   * Builds a record from a field map in store form, e.g. the one just written with
+   * `createUsersRecordData`, without reading the store.
+   */
+  static getDocumentFromData(
+    data: DocumentData | WriteData | undefined,
+    reference: DocumentReference,
+  ): UsersRecord {
     return buildRecord(data, reference, fields, (ref, app) => new UsersRecord(ref, app));
   }
 
