@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { hideCurrentShortMessage, ShortMessageHost, showShortMessage } from './short_message';
+
+function renderHost() {
+  return render(
+    <PaperProvider>
+      <ShortMessageHost />
+    </PaperProvider>,
+  );
+}
+
+/** Advances the clock, then lets the bar's closing animation run to its end. */
+function advance(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+  act(() => jest.advanceTimersByTime(300));
+}
+
+describe('short message', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows white text on black for 4000 ms', () => {
+    renderHost();
+    act(() => showShortMessage({ text: 'Post not deleted' }));
+    expect(screen.getByText('Post not deleted')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByTestId('short-message')).toHaveStyle({ backgroundColor: '#000000' });
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.queryByText('Post not deleted')).toBeTruthy();
+    advance(400);
+    expect(screen.queryByText('Post not deleted')).toBeNull();
+  });
+
+  it('replaces the current message at once and gives the new one its own duration', () => {
+    renderHost();
+    act(() => showShortMessage({ text: 'first' }));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showShortMessage({ text: 'second', durationMs: 2000, backgroundColor: 0xff9489f5 }));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByTestId('short-message')).toHaveStyle({ backgroundColor: 'rgba(148, 137, 245, 1)' });
+    act(() => jest.advanceTimersByTime(1900));
+    expect(screen.queryByText('second')).toBeTruthy();
+    advance(400);
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('hides the current message on request', () => {
+    renderHost();
+    act(() => showShortMessage({ text: 'bye' }));
+    act(() => hideCurrentShortMessage());
+    advance(0);
+    expect(screen.queryByText('bye')).toBeNull();
+  });
+
+  it('shows a message given before the host was on screen', () => {
+    showShortMessage({ text: 'early' });
+    renderHost();
+    expect(screen.getByText('early')).toBeTruthy();
+  });
+});

@@ -1,0 +1,98 @@
+/**
+ * The short message: a one-line bar at the bottom of the screen, white on black for 4000 ms unless
+ * the caller says otherwise. One host sits at the application root; showing a message hides the
+ * current one at once.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { colorValue, type BriskColor, type BriskTextStyle } from './brisk_theme';
+
+export const SHORT_MESSAGE_DURATION_MS = 4000;
+
+export interface ShortMessage {
+  /** The text shown (ignored when `content` is given). */
+  text?: string;
+  /** Style of the text; its colour yields to `textColor`. */
+  textStyle?: BriskTextStyle;
+  textColor?: BriskColor;
+  backgroundColor?: BriskColor;
+  durationMs?: number;
+  /** Custom content instead of the plain text. */
+  content?: ReactNode;
+}
+
+interface Shown {
+  id: number;
+  message: ShortMessage;
+  visible: boolean;
+}
+
+type HostHandle = { show(message: ShortMessage): void; hide(): void };
+
+let host: HostHandle | undefined;
+let pending: ShortMessage | undefined;
+
+/** Shows a message, replacing the one on screen. */
+export function showShortMessage(message: ShortMessage): void {
+  if (host) host.show(message);
+  else pending = message; // shown as soon as the host is on screen
+}
+
+/** Hides the message on screen, if any. */
+export function hideCurrentShortMessage(): void {
+  pending = undefined;
+  host?.hide();
+}
+
+/** The single message area; the application root renders it once above the pages. */
+export function ShortMessageHost() {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+
+  useEffect(() => {
+    let nextId = 0;
+    const handle: HostHandle = {
+      // A new id mounts a fresh bar, so the previous one is gone at once and the new one gets
+      // its own full duration.
+      show: (message) => setShown({ id: ++nextId, message, visible: true }),
+      hide: () => setShown((current) => (current ? { ...current, visible: false } : current)),
+    };
+    host = handle;
+    if (pending) {
+      handle.show(pending);
+      pending = undefined;
+    }
+    return () => {
+      if (host === handle) host = undefined;
+    };
+  }, []);
+
+  if (!shown) return null;
+  const { message } = shown;
+  const textColor = message.textColor !== undefined ? colorValue(message.textColor) : '#FFFFFF';
+  const backgroundColor =
+    message.backgroundColor !== undefined ? colorValue(message.backgroundColor) : '#000000';
+
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Snackbar
+        key={shown.id}
+        testID="short-message"
+        visible={shown.visible}
+        duration={message.durationMs ?? SHORT_MESSAGE_DURATION_MS}
+        onDismiss={() =>
+          setShown((current) => (current?.id === shown.id ? { ...current, visible: false } : current))
+        }
+        style={[styles.bar, { backgroundColor }]}
+      >
+        {message.content ?? (
+          <Text style={[message.textStyle, { color: textColor }]}>{message.text ?? ''}</Text>
+        )}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { margin: 0, borderRadius: 0 },
+});
