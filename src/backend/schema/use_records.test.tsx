@@ -41,10 +41,9 @@ describe('useLive', () => {
     const first = manual<string>();
     const second = manual<string>();
     const { result, rerender } = renderHook(
-      ({ which }) => useLive(() => which && (which === 1 ? first : second).sequence, [which]),
-      {
-        initialProps: { which: 1 as 0 | 1 | 2 },
-      },
+      ({ which }: { which: 0 | 1 | 2 }) =>
+        useLive<string>(() => (which === 0 ? undefined : (which === 1 ? first : second).sequence), [which]),
+      { initialProps: { which: 1 } },
     );
     first.emit('one');
     rerender({ which: 2 });
