@@ -1,0 +1,237 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+
+import example from '../../../seed/local_seed.example.json';
+import { describeDocumentStoreContract, Deliveries } from '../services/document_store.contract';
+import {
+  DocumentStoreError,
+  StoreGeoPoint,
+  StoreTimestamp,
+  type DocumentData,
+  type QuerySnapshot,
+  type StoreValue,
+} from '../services/document_store';
+import { createMemoryBackend } from './local_backend';
+import { LocalDocumentStore } from './local_document_store';
+import { IndexedDbPersistence, MemoryPersistence, type LocalPersistence } from './local_persistence';
+
+describeDocumentStoreContract('local, in memory', () =>
+  LocalDocumentStore.open({ persistence: new MemoryPersistence() }),
+);
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+describe('local document store', () => {
+  const quiet = () => undefined;
+
+  describe.each<[string, () => Promise<() => Promise<LocalPersistence>>]>([
+    [
+      'memory',
+      async () => {
+        const persistence = new MemoryPersistence();
+        return async () => persistence;
+      },
+    ],
+    [
+      'IndexedDB',
+      async () => {
+        const factory = new IDBFactory();
+        let open: IndexedDbPersistence | undefined;
+        return async () => {
+          open?.close();
+          open = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+          return open;
+        };
+      },
+    ],
+  ])('over %s persistence', (_kind, medium) => {
+    it('keeps every kind of value across a restart', async () => {
+      const reopen = await medium();
+      const first = await LocalDocumentStore.open({ persistence: await reopen(), log: quiet });
+      const data: DocumentData = {
+        text: 'hi',
+        number: 1.5,
+        notNumber: NaN,
+        infinite: -Infinity,
+        yes: true,
+        none: null,
+        at: new StoreTimestamp(1_700_000_000, 123_456_789),
+        where: new StoreGeoPoint(-33.9, 151.2),
+        author: first.doc('users/U1'),
+        list: [first.doc('users/U2'), 'x'],
+        tagged: { $ref: 'looks like a tag', other: 1 },
+        lonely: { $ref: 'only key' },
+        ['__proto__']: 'a plain key',
+      };
+      await first.doc('things/all').set(data);
+      await first.doc('things/gone').set({ a: 1 });
+      await first.doc('things/gone').delete();
+
+      const second = await LocalDocumentStore.open({ persistence: await reopen(), log: quiet });
+      const read = (await second.doc('things/all').get()).data()!;
+      expect(Object.keys(read).sort()).toEqual(Object.keys(data).sort());
+      expect(read.notNumber).toBeNaN();
+      expect(read.infinite).toBe(-Infinity);
+      expect((read.at as StoreTimestamp).isEqual(data.at as StoreTimestamp)).toBe(true);
+      expect((read.where as StoreGeoPoint).isEqual(data.where as StoreGeoPoint)).toBe(true);
+      expect((read.author as ReturnType<typeof second.doc>).isEqual(second.doc('users/U1'))).toBe(true);
+      expect(((read.list as StoreValue[])[0] as ReturnType<typeof second.doc>).path).toBe('users/U2');
+      expect(read.tagged).toEqual({ $ref: 'looks like a tag', other: 1 });
+      expect(read.lonely).toEqual({ $ref: 'only key' });
+      expect(Object.getOwnPropertyDescriptor(read, '__proto__')?.value).toBe('a plain key');
+      expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+      expect((await second.doc('things/gone').get()).exists).toBe(false);
+    });
+
+    it('skips unreadable entries at start-up with one console line and stays usable', async () => {
+      const reopen = await medium();
+      const first = await LocalDocumentStore.open({ persistence: await reopen(), log: quiet });
+      await first.doc('users/good').set({ a: 1 });
+      const persistence = await reopen();
+      const space = persistence.namespace('documents');
+      await space.setMany([
+        ['users/broken-json', '{"a":'],
+        ['users/bad-tag', '{"at":{"$time":"not a date"}}'],
+        ['users/not-a-map', '[1,2]'],
+        ['odd/path/here', '{}'],
+      ]);
+      if (persistence instanceof MemoryPersistence) persistence.putRaw('documents', 'users/bytes', 42);
+
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const store = await LocalDocumentStore.open({ persistence });
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(warn.mock.calls[0][0]).toMatch(/unreadable document\(s\) skipped at start-up/);
+        expect(warn.mock.calls[0][0]).toContain('users/broken-json');
+        expect(ids(await store.collection('users').get())).toEqual(['good']);
+        await store.doc('users/broken-json').set({ repaired: true });
+        expect((await store.doc('users/broken-json').get()).data()).toEqual({ repaired: true });
+      } finally {
+        warn.mockRestore();
+      }
+    });
+  });
+
+  it('starts empty and usable when the persisted documents cannot be read at all', async () => {
+    const persistence = new MemoryPersistence();
+    const space = persistence.namespace('documents');
+    const broken: LocalPersistence = {
+      kind: 'broken',
+      namespace: () => ({ ...space, entries: async () => Promise.reject(new Error('disk on fire')) }),
+    };
+    const lines: string[] = [];
+    const store = await LocalDocumentStore.open({ persistence: broken, log: (line) => lines.push(line) });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('disk on fire');
+    await store.doc('users/U1').set({ a: 1 });
+    expect((await store.doc('users/U1').get()).exists).toBe(true);
+  });
+
+  it('resolves a write only once it is persisted', async () => {
+    const persistence = new MemoryPersistence();
+    const store = await LocalDocumentStore.open({ persistence });
+    const space = persistence.namespace('documents');
+    await Promise.all([store.doc('users/U1').set({ a: 1 }), store.doc('users/U2').set({ b: 2 })]);
+    expect(await space.get('users/U1')).toBe('{"a":1}');
+    await store.doc('users/U1').update({ a: 3 });
+    expect(await space.get('users/U1')).toBe('{"a":3}');
+    await store.doc('users/U2').delete();
+    expect(await space.get('users/U2')).toBeUndefined();
+  });
+
+  it('rejects a write that cannot be persisted and puts the document back', async () => {
+    const persistence = new MemoryPersistence();
+    const store = await LocalDocumentStore.open({ persistence });
+    await store.doc('users/U1').set({ bio: 'saved' });
+    const live = new Deliveries<QuerySnapshot>((next, error) =>
+      store.collection('users').onSnapshot(next, error),
+    );
+    await live.until((s) => s.docs.length === 1);
+
+    persistence.failWrites = new Error('quota exceeded');
+    const failed = store.doc('users/U1').update({ bio: 'lost' });
+    const created = store.doc('users/U2').set({ bio: 'new' });
+    await expect(failed).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(created).rejects.toBeInstanceOf(DocumentStoreError);
+    expect((await store.doc('users/U1').get()).data()).toEqual({ bio: 'saved' });
+    expect((await store.doc('users/U2').get()).exists).toBe(false);
+    const back = await live.until((s) => s.docs.length === 1 && s.docs[0].data()?.bio === 'saved', 1);
+    expect(ids(back)).toEqual(['U1']);
+    live.stop();
+
+    persistence.failWrites = undefined;
+    await store.doc('users/U1').update({ bio: 'kept' });
+    const reopened = await LocalDocumentStore.open({ persistence });
+    expect((await reopened.doc('users/U1').get()).data()).toEqual({ bio: 'kept' });
+  });
+
+  it('delivers nothing for a write that changes nothing, and coalesces writes made together', async () => {
+    const store = await LocalDocumentStore.open({ persistence: new MemoryPersistence() });
+    await store.doc('users/U1').set({ a: 1, at: new Date(5) });
+    const live = new Deliveries<QuerySnapshot>((next, error) =>
+      store.collection('users').onSnapshot(next, error),
+    );
+    await live.until((s) => s.docs.length === 1);
+    await store.doc('users/U1').set({ a: 1, at: new Date(5) });
+    await store.doc('users/U1').update({ a: 1 });
+    void store.doc('users/U2').set({ b: 1 });
+    await store.doc('users/U3').set({ c: 1 });
+    await live.until((s) => s.docs.length === 3);
+    expect(live.values.map(ids)).toEqual([['U1'], ['U1', 'U2', 'U3']]);
+    live.stop();
+  });
+
+  it('refuses references of another store', async () => {
+    const one = await LocalDocumentStore.open({ persistence: new MemoryPersistence() });
+    const other = await LocalDocumentStore.open({ persistence: new MemoryPersistence() });
+    await expect(one.doc('blogPost/P1').set({ postBlogUser: other.doc('users/U1') })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(one.doc('users/U1').isEqual(other.doc('users/U1'))).toBe(false);
+  });
+
+  describe('seed', () => {
+    const seed = {
+      API: { key: { apiKey: 'from-seed' } },
+      noticeBox: { n1: { Title: 'Hello', at: { $time: '2024-05-01T10:00:00Z' } } },
+      showMyYouTube: { s1: { yesShow: 'no' } },
+    };
+
+    it('loads into empty collections only, and keeps what is stored', async () => {
+      const persistence = new MemoryPersistence();
+      const first = await LocalDocumentStore.open({ persistence });
+      await first.doc('API/mine').set({ apiKey: 'already here' });
+
+      const store = await LocalDocumentStore.open({ persistence, seed });
+      expect(ids(await store.collection('API').get())).toEqual(['mine']);
+      const notice = (await store.doc('noticeBox/n1').get()).data()!;
+      expect(notice.Title).toBe('Hello');
+      expect((notice.at as StoreTimestamp).toDate().toISOString()).toBe('2024-05-01T10:00:00.000Z');
+      expect((await store.doc('showMyYouTube/s1').get()).data()).toEqual({ yesShow: 'no' });
+
+      // Seeded documents are persisted like any other, and a seed never overwrites them.
+      await store.doc('noticeBox/n1').update({ Title: 'Changed' });
+      const again = await LocalDocumentStore.open({ persistence, seed });
+      expect((await again.doc('noticeBox/n1').get()).data()?.Title).toBe('Changed');
+    });
+
+    it('skips bad parts of a seed with one console line', async () => {
+      const lines: string[] = [];
+      const store = await LocalDocumentStore.open({
+        persistence: new MemoryPersistence(),
+        seed: { 'bad/path': { x: {} }, API: { ok: { apiKey: '' }, bad: 'not a map' }, noticeBox: 7 },
+        log: (line) => lines.push(line),
+      });
+      expect(lines).toHaveLength(1);
+      expect(ids(await store.collection('API').get())).toEqual(['ok']);
+    });
+
+    it('the committed example seed holds the operator documents', async () => {
+      const backend = await createMemoryBackend({ seed: example });
+      const first = async (name: string) =>
+        (await backend.store.collection(name).limit(1).get()).docs[0]?.data();
+      expect(await first('API')).toEqual({ apiKey: '' });
+      expect(await first('showMyYouTube')).toMatchObject({ yesShow: 'no' });
+      expect(await first('noticeBox')).toHaveProperty('Title');
+    });
+  });
+});
