@@ -31,12 +31,16 @@ import type { Unsubscribe } from '../services/document_store';
 export const AUTH_EMULATOR_PORT = 9099;
 
 /** Points `auth` at the Auth emulator when the configuration names an emulator host. */
-export function connectAuthEmulatorIfConfigured(auth: Auth, config: Pick<AppConfig, 'emulatorHost'>): void {
-  if (!config.emulatorHost) return;
-  const host = config.emulatorHost.includes(':') && !config.emulatorHost.startsWith('[')
-    ? `[${config.emulatorHost}]`
-    : config.emulatorHost;
-  connectAuthEmulator(auth, `http://${host}:${AUTH_EMULATOR_PORT}`, { disableWarnings: true });
+export function connectAuthEmulatorIfConfigured(
+  auth: Auth,
+  config: Pick<AppConfig, 'emulatorHost'>,
+  port: number = AUTH_EMULATOR_PORT,
+): void {
+  const host = config.emulatorHost;
+  if (!host) return;
+  // An IPv6 address needs brackets inside a URL.
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  connectAuthEmulator(auth, `http://${urlHost}:${port}`, { disableWarnings: true });
 }
 
 /** Firebase's own text without its "Firebase: " prefix and "(auth/...)" suffix. */

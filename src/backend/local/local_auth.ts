@@ -143,6 +143,11 @@ export class LocalAuthService implements AuthService {
     return this.current;
   }
 
+  /** Where the verification and reset e-mails go. */
+  get outbox(): LocalOutbox {
+    return this.options.outbox;
+  }
+
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
     this.queue = run.catch(() => undefined);

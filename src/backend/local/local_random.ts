@@ -2,8 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 
 /** Cryptographically strong random bytes on every platform the app runs on. */
 export function randomBytes(count: number): Uint8Array {
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
-    .crypto;
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
   if (typeof webCrypto?.getRandomValues === 'function') {
     return webCrypto.getRandomValues(new Uint8Array(count));
   }
