@@ -75,6 +75,18 @@ function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement 
   return notifier.loggedIn ? <VelmoraWidget /> : <LoginWidget />;
 }
 
+/** The app's own links ("velmora://…") and, in development builds, the bundler's address. */
+function linkPrefixes(): string[] {
+  const prefixes = ['velmora://'];
+  try {
+    const own = Linking.createURL('/');
+    if (!prefixes.includes(own)) prefixes.unshift(own);
+  } catch {
+    // No app manifest (tests and tools): the scheme above is enough.
+  }
+  return prefixes;
+}
+
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
   const routes = routeTable();
   const Navigator = buildNavigator(
@@ -84,7 +96,7 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
     { name: '_notFound', path: '*', builder: () => <RootChoice notifier={appStateNotifier} /> },
     REFUSE_BACK,
   );
-  const linking = linkingFor(routes, [Linking.createURL('/'), 'velmora://']);
+  const linking = linkingFor(routes, linkPrefixes());
   return { Navigator, linking };
 }
 

@@ -8,7 +8,7 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
 import {
-  CommonActions,
+  StackActions,
   createNavigationContainerRef,
   getPathFromState,
   getStateFromPath,
@@ -217,15 +217,10 @@ export function go<Name extends RouteName>(
   navigationRef.reset({ index: routes.length - 1, routes });
 }
 
-/** Puts a route on top of the current stack. */
-export function push<Name extends RouteName>(
-  name: Name,
-  options: { params?: ParamsOf<Name>; extra?: RouteExtra } = {},
-): void {
+/** Puts a route on top of the current stack, with the platform's standard transition. */
+export function push<Name extends RouteName>(name: Name, options: { params?: ParamsOf<Name> } = {}): void {
   if (!navigationRef.isReady()) return;
-  // A fresh key always adds a page, even when a page of the same route is already on the stack.
-  const entry = routeEntry(name, options.params ?? undefined, options.extra);
-  navigationRef.dispatch(CommonActions.navigate(entry));
+  navigationRef.dispatch(StackActions.push(name, options.params ?? undefined));
 }
 
 /** Goes back one page. */

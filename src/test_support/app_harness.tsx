@@ -1,0 +1,70 @@
+/**
+ * Renders the app's router over the local backend in memory, for page and router tests.
+ * Accounts use cheap password hashing so that tests stay quick.
+ */
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LocalAuthService } from '../backend/local/local_auth';
+import { createMemoryBackend } from '../backend/local/local_backend';
+import { LocalOutbox } from '../backend/local/local_outbox';
+import { MemoryPersistence } from '../backend/local/local_persistence';
+import { useBackend, type BackendServices } from '../backend/services/backend_services';
+import { AppRouterView } from '../brisk/nav/app_router';
+import { AppStateNotifier } from '../brisk/nav/nav';
+import { ShortMessageHost } from '../brisk/short_message';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface TestApp {
+  services: BackendServices;
+  auth: LocalAuthService;
+  outbox: LocalOutbox;
+}
+
+/** A memory backend with a working account service, installed as the running backend. */
+export async function startBackend(): Promise<TestApp> {
+  const base = await createMemoryBackend();
+  const outbox = new LocalOutbox('http://localhost:8081', () => {});
+  const auth = await LocalAuthService.open({
+    persistence: new MemoryPersistence().namespace('accounts'),
+    outbox,
+    scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 },
+  });
+  const services: BackendServices = { ...base, auth };
+  useBackend(services);
+  return { services, auth, outbox };
+}
+
+export function AppUnderTest(): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <AppRouterView />
+        <ShortMessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders the app from a fresh notifier, as a cold start does. */
+export function renderApp() {
+  AppStateNotifier.resetInstance();
+  return render(<AppUnderTest />);
+}
+
+/** Lets timers and pending promises run for `ms` of fake time. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets pending promises settle (a sign-in's hashing and store writes) without moving the clock far. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await advance(1);
+}
