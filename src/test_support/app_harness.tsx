@@ -6,11 +6,13 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+/* eslint-disable no-restricted-imports -- test support builds the in-memory backend that tests run on */
 import { LocalAuthService } from '../backend/local/local_auth';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { LocalOutbox } from '../backend/local/local_outbox';
 import { MemoryPersistence } from '../backend/local/local_persistence';
-import { useBackend, type BackendServices } from '../backend/services/backend_services';
+/* eslint-enable no-restricted-imports */
+import { useBackend as installBackend, type BackendServices } from '../backend/services/backend_services';
 import { AppRouterView } from '../brisk/nav/app_router';
 import { AppStateNotifier } from '../brisk/nav/nav';
 import { ShortMessageHost } from '../brisk/short_message';
@@ -36,7 +38,7 @@ export async function startBackend(): Promise<TestApp> {
     scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 },
   });
   const services: BackendServices = { ...base, auth };
-  useBackend(services);
+  installBackend(services);
   return { services, auth, outbox };
 }
 
