@@ -4,12 +4,12 @@
  * fetch back for their duration:
  *
  *   let restore: () => void;
- *   beforeAll(() => { restore = installNodeFetch(); });
+ *   beforeAll(() => { restore = useNodeFetch(); });
  *   afterAll(() => restore());
  */
 import vm from 'node:vm';
 
-export function installNodeFetch(): () => void {
+export function useNodeFetch(): () => void {
   const previous = globalThis.fetch;
   // Node's fetch lives on the process's own global object, outside jest's sandbox.
   globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;

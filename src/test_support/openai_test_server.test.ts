@@ -2,12 +2,12 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { installNodeFetch } from './node_fetch';
+import { useNodeFetch } from './node_fetch';
 import { OpenAITestServer } from './openai_test_server';
 
 let restoreFetch: () => void;
 beforeAll(() => {
-  restoreFetch = installNodeFetch();
+  restoreFetch = useNodeFetch();
 });
 afterAll(() => restoreFetch());
 

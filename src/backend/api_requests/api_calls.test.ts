@@ -2,7 +2,7 @@
 import { overrideAppConfig } from '../../config/app_config';
 import { convertToJSON, saveChatHistory } from '../../brisk/custom_functions';
 import { getJsonField } from '../../brisk/json_path';
-import { installNodeFetch } from '../../test_support/node_fetch';
+import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
 import { OpenAIChatGPTGroup, SendFullPromptCall } from './api_calls';
 import { ApiCallRecord, ApiManager, ApiRequestError, BodyType } from './api_manager';
@@ -13,7 +13,7 @@ const chat = OpenAIChatGPTGroup.sendFullPromptCall;
 const KEY = 'sk-test-0123456789abcdef';
 
 beforeAll(async () => {
-  restoreFetch = installNodeFetch();
+  restoreFetch = useNodeFetch();
   server = await OpenAITestServer.start();
 });
 afterAll(async () => {

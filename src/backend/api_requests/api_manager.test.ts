@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { overrideAppConfig } from '../../config/app_config';
-import { installNodeFetch } from '../../test_support/node_fetch';
+import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, ScriptedReply } from '../../test_support/openai_test_server';
 import {
   ApiCallKeyError,
@@ -165,7 +165,7 @@ describe('ApiManager.makeApiCall over HTTP', () => {
   let url: string;
 
   beforeAll(async () => {
-    restoreFetch = installNodeFetch();
+    restoreFetch = useNodeFetch();
     server = await OpenAITestServer.start();
     url = `${server.baseUrl}/chat/completions`;
   });
