@@ -6,35 +6,35 @@
 // eslint-disable-next-line import/no-unresolved -- a virtual module, resolved by the bundler and jest
 import seedFile from 'velmora-local-seed';
 
-import type { AuthService } from '../services/auth_service';
 import type { BackendServices } from '../services/backend_services';
-import type { FileStore } from '../services/file_store';
+import { LocalAuthService } from './local_auth';
 import { openDevicePersistence } from './local_device_persistence';
 import { LocalDocumentStore } from './local_document_store';
+import { openLocalFileMedium } from './local_file_medium';
+import { LocalFileStore } from './local_file_store';
+import { LocalOutbox } from './local_outbox';
+import type { ScryptParams } from './local_password_hash';
 import { MemoryPersistence, type LocalPersistence } from './local_persistence';
 
 export interface LocalBackendOptions {
   persistence: LocalPersistence;
   /** Operator content for empty collections; null for none. */
   seed: unknown;
+  /** Where verification and reset e-mails go; the console by default. */
+  outbox?: LocalOutbox;
+  /** Password hashing cost; tests pass cheap parameters. */
+  scryptParams?: ScryptParams;
 }
-
-function notAvailableYet(service: string): never {
-  throw new Error(`The local ${service} service is not available yet`);
-}
-
-// Placeholders until the local auth and file services are wired in below.
-const pendingAuth = new Proxy({} as AuthService, {
-  get: (_target, property) => (property === 'currentUser' ? null : () => notAvailableYet('auth')),
-});
-const pendingFiles: FileStore = { upload: async () => notAvailableYet('file') };
 
 /** Builds the local services over a given persistence. */
 export async function openLocalBackend(options: LocalBackendOptions): Promise<BackendServices> {
   const store = await LocalDocumentStore.open({ persistence: options.persistence, seed: options.seed });
-  // ---- auth and files: wire `LocalAuthService.open(...)` and `LocalFileStore.open(...)` here ----
-  const auth: AuthService = pendingAuth;
-  const files: FileStore = pendingFiles;
+  const auth = await LocalAuthService.open({
+    persistence: options.persistence.namespace('accounts'),
+    outbox: options.outbox ?? new LocalOutbox(),
+    scryptParams: options.scryptParams,
+  });
+  const files = new LocalFileStore(openLocalFileMedium(options.persistence.namespace('files')));
   return { kind: 'local', store, auth, files };
 }
 
@@ -57,6 +57,8 @@ export interface MemoryBackendOptions {
   persistence?: MemoryPersistence;
   /** Operator content; none by default so tests start from an empty store. */
   seed?: unknown;
+  outbox?: LocalOutbox;
+  scryptParams?: ScryptParams;
 }
 
 /** The local backend over memory only, for tests. */
@@ -64,5 +66,7 @@ export async function createMemoryBackend(options: MemoryBackendOptions = {}): P
   return openLocalBackend({
     persistence: options.persistence ?? new MemoryPersistence(),
     seed: options.seed ?? null,
+    outbox: options.outbox,
+    scryptParams: options.scryptParams,
   });
 }
