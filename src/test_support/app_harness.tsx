@@ -14,7 +14,8 @@ import { MemoryPersistence } from '../backend/local/local_persistence';
 /* eslint-enable no-restricted-imports */
 import { useBackend as installBackend, type BackendServices } from '../backend/services/backend_services';
 import { AppRouterView } from '../brisk/nav/app_router';
-import { AppStateNotifier } from '../brisk/nav/nav';
+import { AppStateNotifier, go, type NamedRoute } from '../brisk/nav/nav';
+import { authManager } from '../auth/firebase_auth/auth_util';
 import { ShortMessageHost } from '../brisk/short_message';
 
 const METRICS = {
@@ -69,4 +70,23 @@ export async function advance(ms: number): Promise<void> {
 /** Lets pending promises settle (a sign-in's hashing and store writes) without moving the clock far. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await advance(1);
+}
+
+/** Renders the app past its splash; optionally with a new signed-in account, at a named route. */
+export async function openApp(
+  options: { account?: { email: string; password: string }; at?: NamedRoute } = {},
+) {
+  const app = await startBackend();
+  if (options.account) {
+    // Through the manager, so the account's user document exists as after a real sign-up.
+    await authManager.createAccountWithEmail(options.account.email, options.account.password);
+  }
+  const view = renderApp();
+  await advance(1100);
+  const route = options.at;
+  if (route) {
+    act(() => go(route));
+    await advance(0);
+  }
+  return { ...app, view };
 }

@@ -8,6 +8,7 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
 import {
+  CommonActions,
   StackActions,
   createNavigationContainerRef,
   getPathFromState,
@@ -198,6 +199,17 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type ParamsOf<Name extends RouteName> = RootStackParamList[Name];
 
+/** Marks the navigation a page asks for itself, which a page that refuses the back action lets through. */
+const OWN_NAVIGATION = Symbol('own navigation');
+
+function ownAction<A extends object>(action: A): A {
+  return { ...action, [OWN_NAVIGATION]: true };
+}
+
+function isOwnAction(action: object): boolean {
+  return (action as { [OWN_NAVIGATION]?: boolean })[OWN_NAVIGATION] === true;
+}
+
 function routeEntry(name: RouteName, params?: object, extra?: RouteExtra) {
   const key = newRouteKey(name);
   if (extra && Object.keys(extra).length > 0) extras.set(key, extra);
@@ -214,7 +226,7 @@ export function go<Name extends RouteName>(
     name === '_initialize'
       ? [routeEntry('_initialize')]
       : [routeEntry('_initialize'), routeEntry(name, options.params ?? undefined, options.extra)];
-  navigationRef.reset({ index: routes.length - 1, routes });
+  navigationRef.dispatch(ownAction(CommonActions.reset({ index: routes.length - 1, routes })));
 }
 
 /** Puts a route on top of the current stack, with the platform's standard transition. */
@@ -250,8 +262,9 @@ export function goNamedAuth(name: RouteName, mounted: boolean): void {
  * (set `gestureEnabled: false` on the route too) and the browser's back button, which keeps the location.
  */
 export function useRefuseBack(): void {
-  usePreventRemove(true, () => {
-    // Declined: the page stays. Pages leave only through their own `go`.
+  usePreventRemove(true, ({ data }) => {
+    // A back action is declined and the page stays; the page's own `go` goes ahead.
+    if (isOwnAction(data.action)) navigationRef.dispatch(data.action);
   });
   useEffect(() => {
     if (Platform.OS !== 'android') return;

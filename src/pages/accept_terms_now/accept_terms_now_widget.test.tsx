@@ -1,0 +1,65 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { backend } from '../../backend/services/backend_services';
+import { navigationRef } from '../../brisk/nav/nav';
+import { openApp, settle } from '../../test_support/app_harness';
+import { TERMS_TEXT } from './terms_text';
+
+// Stand-ins while the upload modules are being written.
+jest.mock('../../backend/firebase_storage/storage', () => ({ uploadData: jest.fn() }), { virtual: true });
+jest.mock(
+  '../../brisk/upload_data',
+  () => ({
+    selectMediaWithSourceBottomSheet: jest.fn(),
+    showUploadMessage: jest.fn(),
+    validateFileFormat: jest.fn(),
+  }),
+  { virtual: true },
+);
+jest.mock('../../brisk/uploaded_file', () => ({ FFUploadedFile: class {} }), { virtual: true });
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const ANN = { email: 'ann@example.com', password: 'secret-word' };
+
+describe('AcceptTermsNowWidget', () => {
+  it('writes only "acceptTerms" once for a double tap and goes on to the profile', async () => {
+    const { auth } = await openApp({ account: ANN, at: 'acceptTermsNow' });
+    const reference = backend().store.doc(`users/${auth.currentUser!.uid}`);
+    const before = (await reference.get()).data();
+    fireEvent.press(screen.getByText('Accept'));
+    fireEvent.press(screen.getByTestId('accept-terms-accept'));
+    await settle();
+    expect(screen.getByTestId('create-your-profile-page')).toBeTruthy();
+    expect((await reference.get()).data()).toEqual({ ...before, acceptTerms: true });
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+      '_initialize',
+      'createYourProfile',
+    ]);
+  });
+
+  it('refuses the back action', async () => {
+    await openApp({ account: ANN, at: 'acceptTermsNow' });
+    act(() => navigationRef.goBack());
+    await settle(3);
+    expect(screen.getByTestId('accept-terms-page')).toBeTruthy();
+  });
+
+  it('shows terms of about 2,800 characters with the listed sections', () => {
+    expect(TERMS_TEXT.length).toBeGreaterThan(2500);
+    for (const heading of [
+      'DATA COLLECTION',
+      'APP CONTENT AND ITS RULES',
+      'COMMENTS AND POSTS',
+      'USER ACCOUNTS',
+    ]) {
+      expect(TERMS_TEXT).toContain(`\n${heading}\n`);
+    }
+    expect(TERMS_TEXT).toMatch(/\n· /);
+  });
+});

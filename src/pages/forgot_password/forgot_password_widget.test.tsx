@@ -1,0 +1,49 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { openApp, settle } from '../../test_support/app_harness';
+
+// Stand-ins while the upload modules are being written.
+jest.mock('../../backend/firebase_storage/storage', () => ({ uploadData: jest.fn() }), { virtual: true });
+jest.mock(
+  '../../brisk/upload_data',
+  () => ({
+    selectMediaWithSourceBottomSheet: jest.fn(),
+    showUploadMessage: jest.fn(),
+    validateFileFormat: jest.fn(),
+  }),
+  { virtual: true },
+);
+jest.mock('../../brisk/uploaded_file', () => ({ FFUploadedFile: class {} }), { virtual: true });
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ForgotPasswordWidget', () => {
+  it('asks for an e-mail before sending anything', async () => {
+    const { auth } = await openApp({ at: 'forgotPassword' });
+    const send = jest.spyOn(auth, 'sendPasswordResetEmail');
+    fireEvent.press(screen.getByText('Send Reset Link'));
+    await settle();
+    expect(screen.getByText('Email required!')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('sends one reset e-mail for a double tap and stays with the text', async () => {
+    const { auth, outbox } = await openApp({ at: 'forgotPassword' });
+    await auth.createUserWithEmailAndPassword('ann@example.com', 'secret-word');
+    await auth.signOut();
+    const send = jest.spyOn(auth, 'sendPasswordResetEmail');
+    fireEvent.changeText(screen.getByTestId('forgot-password-email'), 'ann@example.com');
+    fireEvent.press(screen.getByText('Send Reset Link'));
+    fireEvent.press(screen.getByTestId('forgot-password-submit'));
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(outbox.latest('ann@example.com', 'resetPassword')).toBeDefined();
+    expect(screen.getByText('Password reset email sent')).toBeTruthy();
+    expect(screen.getByTestId('forgot-password-email').props.value).toBe('ann@example.com');
+  });
+});
