@@ -3,6 +3,7 @@
  * the service interface, and values are converted at this boundary in both directions, so no
  * Firestore type reaches the layers above.
  */
+import { FirebaseError } from 'firebase/app';
 import {
   arrayRemove as sdkArrayRemove,
   arrayUnion as sdkArrayUnion,
@@ -11,7 +12,6 @@ import {
   deleteDoc,
   doc as sdkDoc,
   DocumentReference as SdkDocumentReference,
-  FirestoreError,
   GeoPoint,
   getDoc,
   getDocs,
@@ -63,7 +63,8 @@ const KNOWN_CODES: readonly DocumentStoreErrorCode[] = [
 /** Any failure as a `DocumentStoreError`, keeping Firestore's code where the interface knows it. */
 export function toStoreError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
-  if (error instanceof FirestoreError) {
+  // The SDK's errors report themselves as FirebaseError (FirestoreError's own prototype is lost).
+  if (error instanceof FirebaseError) {
     const code = (KNOWN_CODES as readonly string[]).includes(error.code)
       ? (error.code as DocumentStoreErrorCode)
       : 'unknown';
