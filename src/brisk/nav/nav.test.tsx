@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { advance, renderApp, settle, startBackend } from '../../test_support/app_harness';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { createRouter } from './app_router';
 import { AppStateNotifier, navigationRef, safePop } from './nav';
 
 // Stand-ins while the upload modules are being written.
@@ -66,6 +68,31 @@ describe('AppStateNotifier', () => {
     expect(notifier.loading).toBe(true);
     notifier.update({ uid: undefined, loggedIn: false });
     expect(notifier.loading).toBe(false);
+  });
+});
+
+describe('linking', () => {
+  const { linking } = createRouter(new AppStateNotifier());
+
+  it.each([
+    ['/', ['_initialize']],
+    ['/velmora', ['_initialize', 'Velmora']],
+    ['/login', ['_initialize', 'Login']],
+    ['/createAccount', ['_initialize', 'createAccount']],
+    ['/acceptTermsNow', ['_initialize', 'acceptTermsNow']],
+    ['/contentPage?ref=AbC123', ['_initialize', 'contentPage']],
+    ['/no/such/page', ['_initialize', '_notFound']],
+  ])('maps %s to the stack %j', (path, names) => {
+    const state = getStateFromPath(path, linking.config);
+    expect(state?.routes.map((route) => route.name)).toEqual(names);
+  });
+
+  it('writes the query parameter of a content page into its path', () => {
+    const path = getPathFromState(
+      { index: 1, routes: [{ name: '_initialize' }, { name: 'contentPage', params: { ref: 'AbC123' } }] },
+      linking.config,
+    );
+    expect(path).toBe('/contentPage?ref=AbC123');
   });
 });
 
