@@ -60,7 +60,14 @@ const authenticatedUser$ = defer(() =>
   switchMap((uid) =>
     uid === ''
       ? of(undefined)
-      : fromLive(UsersRecord.getDocument(UsersRecord.collection.doc(uid))).pipe(catchError(() => EMPTY)),
+      : new Observable<UsersRecord>((subscriber) =>
+          // A document that cannot be read (missing, or a wrongly typed field) yields nothing;
+          // the document is still followed, so a later good version comes through.
+          UsersRecord.getDocument(UsersRecord.collection.doc(uid))(
+            (record) => subscriber.next(record),
+            () => {},
+          ),
+        ),
   ),
   share(),
 );
