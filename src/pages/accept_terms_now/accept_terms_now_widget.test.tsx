@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { backend } from '../../backend/services/backend_services';
 import { navigationRef } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
+import { SESSION_ENDED_TEXT } from '../../components/leave_signed_out';
 import { TERMS_TEXT } from './terms_text';
 
 // Stand-ins while the upload modules are being written.
@@ -41,6 +42,14 @@ describe('AcceptTermsNowWidget', () => {
       '_initialize',
       'createYourProfile',
     ]);
+  });
+
+  it('sends a signed-out visitor to the login page with a message', async () => {
+    await openApp({ at: 'acceptTermsNow' });
+    fireEvent.press(screen.getByText('Accept'));
+    await settle();
+    expect(screen.getByText(SESSION_ENDED_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 
   it('refuses the back action', async () => {

@@ -9,6 +9,7 @@ import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack } from '../../brisk/nav/nav';
 import { GradientText } from '../../components/gradient_text';
+import { leaveSignedOut } from '../../components/leave_signed_out';
 import { AcceptTermsNowModel } from './accept_terms_now_model';
 import { TERMS_TEXT } from './terms_text';
 
@@ -62,7 +63,10 @@ export function AcceptTermsNowWidget(): ReactElement {
               }}
               onPressed={async () => {
                 const reference = currentUserReference();
-                if (!reference) return;
+                if (!reference) {
+                  leaveSignedOut();
+                  return;
+                }
                 await reference.update(createUsersRecordData({ acceptTerms: true }));
                 go('createYourProfile');
               }}

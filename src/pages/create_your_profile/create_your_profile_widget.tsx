@@ -31,6 +31,7 @@ import { FFUploadedFile } from '../../brisk/uploaded_file';
 import { appConfig } from '../../config/app_config';
 import { ControllerTextField } from '../../components/controller_text_field';
 import { GradientText } from '../../components/gradient_text';
+import { leaveSignedOut } from '../../components/leave_signed_out';
 import { CreateYourProfileModel } from './create_your_profile_model';
 
 export const PROFILE_PLACEHOLDER = require('../../../assets/images/profile_placeholder.png');
@@ -181,7 +182,10 @@ export function CreateYourProfileWidget(): ReactElement {
                     return;
                   }
                   const reference = currentUserReference();
-                  if (!reference) return;
+                  if (!reference) {
+                    leaveSignedOut();
+                    return;
+                  }
                   await reference.update(
                     createUsersRecordData({ displayName: name, photoUrl: model.uploadedPictureUrl, bio }),
                   );
