@@ -47,12 +47,6 @@ async function withAccount(): Promise<string> {
   return user.uid;
 }
 
-function shownMessage(): string | undefined {
-  return screen.queryByTestId('short-message')
-    ? screen.getByTestId('short-message').props.children
-    : undefined;
-}
-
 async function run<T>(work: () => Promise<T>): Promise<T> {
   let result: T | undefined;
   await act(async () => {

@@ -11,15 +11,15 @@ import { AuthUserStreamWidget, authenticatedUserStream, jwtTokenStream } from '.
 function freshModules() {
   let modules!: {
     provider: typeof import('./firebase_user_provider');
-    util: typeof import('./auth_util');
     services: typeof import('../../backend/services/backend_services');
   };
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy needs require */
     modules = {
       provider: require('./firebase_user_provider'),
-      util: require('./auth_util'),
       services: require('../../backend/services/backend_services'),
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return modules;
 }
