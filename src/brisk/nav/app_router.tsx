@@ -2,7 +2,7 @@
  * The route table, the router made from it, and the root wiring that connects the router to the
  * user events and the splash timer.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
@@ -72,6 +72,9 @@ const REFUSE_BACK: ReadonlySet<RouteName> = new Set<RouteName>(['acceptTermsNow'
 
 /** "/" (and any unknown location) shows the main page when signed in, else the login page. */
 function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement {
+  // Coming back to "/" (a back action from a named page) shows the current choice: a user event
+  // that arrived while another page was on top, without a refresh, is taken into account here.
+  useIsFocused();
   return notifier.loggedIn ? <VelmoraWidget /> : <LoginWidget />;
 }
 

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 
 // Stand-ins while the upload modules are being written.
@@ -76,11 +77,16 @@ describe('LoginWidget', () => {
     expect(hidden()).toBe(true);
   });
 
-  it('logs out from the main page back to the login page', async () => {
+  it('logs out from the main page to the login page, and going back shows no main page', async () => {
     await openApp({ account: ANN });
     expect(screen.getByTestId('velmora-page')).toBeTruthy();
     fireEvent.press(screen.getByText('Log Out'));
     await settle();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await settle(3);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['_initialize']);
+    expect(screen.queryByTestId('velmora-page')).toBeNull();
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 });
