@@ -11,7 +11,7 @@ import { LocalAuthService } from './local_auth';
 import { openDevicePersistence } from './local_device_persistence';
 import { LocalDocumentStore } from './local_document_store';
 import { openLocalFileMedium } from './local_file_medium';
-import { LocalFileStore } from './local_file_store';
+import { DataUrlMedium, LocalFileStore } from './local_file_store';
 import { LocalOutbox } from './local_outbox';
 import type { ScryptParams } from './local_password_hash';
 import { MemoryPersistence, type LocalPersistence } from './local_persistence';
@@ -34,7 +34,11 @@ export async function openLocalBackend(options: LocalBackendOptions): Promise<Ba
     outbox: options.outbox ?? new LocalOutbox(),
     scryptParams: options.scryptParams,
   });
-  const files = new LocalFileStore(openLocalFileMedium(options.persistence.namespace('files')));
+  // Files follow their persistence: in memory they stay in memory, as data addresses.
+  const fileSpace = options.persistence.namespace('files');
+  const files = new LocalFileStore(
+    options.persistence.kind === 'memory' ? new DataUrlMedium(fileSpace) : openLocalFileMedium(fileSpace),
+  );
   return { kind: 'local', store, auth, files };
 }
 
