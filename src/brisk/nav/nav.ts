@@ -226,7 +226,13 @@ export function go<Name extends RouteName>(
     name === '_initialize'
       ? [routeEntry('_initialize')]
       : [routeEntry('_initialize'), routeEntry(name, options.params ?? undefined, options.extra)];
-  navigationRef.dispatch(ownAction(CommonActions.reset({ index: routes.length - 1, routes })));
+  // The new stack keeps the navigator's own state key, so the browser's history sees the same stack
+  // change length (a push or a replace) rather than a new navigator, and back keeps matching it.
+  const current = navigationRef.getRootState();
+  const next = current
+    ? { ...current, stale: false as const, index: routes.length - 1, routes, preloadedRoutes: [] }
+    : { index: routes.length - 1, routes };
+  navigationRef.dispatch(ownAction(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0])));
 }
 
 /** Puts a route on top of the current stack, with the platform's standard transition. */
