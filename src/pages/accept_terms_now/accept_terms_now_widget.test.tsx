@@ -54,6 +54,7 @@ describe('AcceptTermsNowWidget', () => {
 
   it('refuses the back action', async () => {
     await openApp({ account: ANN, at: 'acceptTermsNow' });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
     act(() => navigationRef.goBack());
     await settle(3);
     expect(screen.getByTestId('accept-terms-page')).toBeTruthy();
