@@ -50,6 +50,7 @@ export class FileSystemPersistence implements LocalPersistence {
       const kind = typeof value === 'string' ? TEXT : BYTES;
       const target = new File(dir, fileName(kind, key));
       const temp = new File(dir, fileName(kind, key) + TEMP);
+      temp.create({ overwrite: true });
       temp.write(value);
       temp.moveSync(target, { overwrite: true });
       removeKind(kind === TEXT ? BYTES : TEXT, key);
