@@ -7,10 +7,9 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 /* eslint-disable no-restricted-imports -- test support builds the in-memory backend that tests run on */
-import { LocalAuthService } from '../backend/local/local_auth';
+import type { LocalAuthService } from '../backend/local/local_auth';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { LocalOutbox } from '../backend/local/local_outbox';
-import { MemoryPersistence } from '../backend/local/local_persistence';
 /* eslint-enable no-restricted-imports */
 import { useBackend as installBackend, type BackendServices } from '../backend/services/backend_services';
 import { AppRouterView } from '../brisk/nav/app_router';
@@ -29,18 +28,12 @@ export interface TestApp {
   outbox: LocalOutbox;
 }
 
-/** A memory backend with a working account service, installed as the running backend. */
+/** The memory backend, installed as the running backend; e-mails stay in `outbox`. */
 export async function startBackend(): Promise<TestApp> {
-  const base = await createMemoryBackend();
   const outbox = new LocalOutbox('http://localhost:8081', () => {});
-  const auth = await LocalAuthService.open({
-    persistence: new MemoryPersistence().namespace('accounts'),
-    outbox,
-    scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 },
-  });
-  const services: BackendServices = { ...base, auth };
+  const services = await createMemoryBackend({ outbox, scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
   installBackend(services);
-  return { services, auth, outbox };
+  return { services, auth: services.auth as LocalAuthService, outbox };
 }
 
 export function AppUnderTest(): ReactElement {

@@ -4,19 +4,6 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { createRouter } from './app_router';
 import { AppStateNotifier, navigationRef, safePop } from './nav';
 
-// Stand-ins while the upload modules are being written.
-jest.mock('../../backend/firebase_storage/storage', () => ({ uploadData: jest.fn() }), { virtual: true });
-jest.mock(
-  '../upload_data',
-  () => ({
-    selectMediaWithSourceBottomSheet: jest.fn(),
-    showUploadMessage: jest.fn(),
-    validateFileFormat: jest.fn(),
-  }),
-  { virtual: true },
-);
-jest.mock('../uploaded_file', () => ({ FFUploadedFile: class {} }), { virtual: true });
-
 function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }

@@ -5,19 +5,6 @@ import { openApp, settle } from '../../test_support/app_harness';
 import { SESSION_ENDED_TEXT } from '../../components/leave_signed_out';
 import { TERMS_TEXT } from './terms_text';
 
-// Stand-ins while the upload modules are being written.
-jest.mock('../../backend/firebase_storage/storage', () => ({ uploadData: jest.fn() }), { virtual: true });
-jest.mock(
-  '../../brisk/upload_data',
-  () => ({
-    selectMediaWithSourceBottomSheet: jest.fn(),
-    showUploadMessage: jest.fn(),
-    validateFileFormat: jest.fn(),
-  }),
-  { virtual: true },
-);
-jest.mock('../../brisk/uploaded_file', () => ({ FFUploadedFile: class {} }), { virtual: true });
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });

@@ -3,19 +3,6 @@ import { backend } from '../../backend/services/backend_services';
 import { openApp, settle } from '../../test_support/app_harness';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from './create_your_profile_widget';
 
-// Stand-ins while the upload modules are being written.
-jest.mock('../../backend/firebase_storage/storage', () => ({ uploadData: jest.fn() }), { virtual: true });
-jest.mock(
-  '../../brisk/upload_data',
-  () => ({
-    selectMediaWithSourceBottomSheet: jest.fn(),
-    showUploadMessage: jest.fn(),
-    validateFileFormat: jest.fn(),
-  }),
-  { virtual: true },
-);
-jest.mock('../../brisk/uploaded_file', () => ({ FFUploadedFile: class {} }), { virtual: true });
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });

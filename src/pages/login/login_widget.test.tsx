@@ -2,19 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 
-// Stand-ins while the upload modules are being written.
-jest.mock('../../backend/firebase_storage/storage', () => ({ uploadData: jest.fn() }), { virtual: true });
-jest.mock(
-  '../../brisk/upload_data',
-  () => ({
-    selectMediaWithSourceBottomSheet: jest.fn(),
-    showUploadMessage: jest.fn(),
-    validateFileFormat: jest.fn(),
-  }),
-  { virtual: true },
-);
-jest.mock('../../brisk/uploaded_file', () => ({ FFUploadedFile: class {} }), { virtual: true });
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });
