@@ -15,6 +15,7 @@ import { useBackend as installBackend, type BackendServices } from '../backend/s
 import { AppRouterView } from '../brisk/nav/app_router';
 import { AppStateNotifier, go, type NamedRoute } from '../brisk/nav/nav';
 import { authManager } from '../auth/firebase_auth/auth_util';
+import { DialogHost } from '../brisk/dialogs';
 import { ShortMessageHost } from '../brisk/short_message';
 
 const METRICS = {
@@ -42,6 +43,7 @@ export function AppUnderTest(): ReactElement {
       <PaperProvider>
         <AppRouterView />
         <ShortMessageHost />
+        <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

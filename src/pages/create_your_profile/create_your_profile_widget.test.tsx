@@ -1,7 +1,48 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
 import { backend } from '../../backend/services/backend_services';
 import { openApp, settle } from '../../test_support/app_harness';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from './create_your_profile_widget';
+
+// The device's picker and file reader are the boundary; everything above them is the app's own.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  UIImagePickerControllerQualityType: { High: 0 },
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+}));
+const mockDeviceFiles = new Map<string, Uint8Array>();
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    async bytes() {
+      const bytes = mockDeviceFiles.get(this.uri);
+      if (!bytes) throw new Error(`No file at ${this.uri}`);
+      return bytes;
+    }
+  },
+}));
+
+/** The gallery hands over one picture with the given name and bytes. */
+function picks(fileName: string, bytes: Uint8Array) {
+  const uri = `file:///picked/${fileName}`;
+  mockDeviceFiles.set(uri, bytes);
+  const result = { canceled: false, assets: [{ uri, fileName, width: 1, height: 1 }] };
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(result as ImagePicker.ImagePickerResult);
+}
+
+async function uploadPicture() {
+  fireEvent.press(screen.getByTestId('create-your-profile-picture'));
+  await settle(3);
+  fireEvent.press(screen.getByText('Gallery'));
+  await settle();
+}
+
+const pictureUri = () => screen.getByTestId('create-your-profile-picture-image').props.source;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
@@ -45,6 +86,32 @@ describe('CreateYourProfileWidget', () => {
     expect(screen.getByText('Setup completed')).toBeTruthy();
     expect(screen.getByTestId('velmora-page')).toBeTruthy();
     expect((await reference.get()).data()).toMatchObject({ display_name: 'Ann', bio: '   ', photo_url: '' });
+  });
+
+  it('uploads a picture, keeps the second of two uploads and writes its address', async () => {
+    const { reference } = await openProfile();
+    picks('first.png', new Uint8Array([1]));
+    await uploadPicture();
+    expect(screen.getByText('Success!')).toBeTruthy();
+    picks('second.jpg', new Uint8Array([2, 2]));
+    await uploadPicture();
+    const shown = JSON.stringify(pictureUri());
+    expect(shown).toContain('image/jpeg');
+    await complete('Ann', 'Likes atoms');
+    const photoUrl = (await reference.get()).data()?.photo_url as string;
+    expect(photoUrl).toMatch(/^data:image\/jpeg/);
+    expect(shown).toContain(photoUrl);
+  });
+
+  it('refuses a picture of another format and uploads nothing', async () => {
+    const { services } = await openProfile();
+    const upload = jest.spyOn(services.files, 'upload');
+    const before = JSON.stringify(pictureUri());
+    picks('photo.heic', new Uint8Array([1]));
+    await uploadPicture();
+    expect(screen.getByText('Invalid file format: image/heic')).toBeTruthy();
+    expect(upload).not.toHaveBeenCalled();
+    expect(JSON.stringify(pictureUri())).toBe(before);
   });
 
   it.each([
