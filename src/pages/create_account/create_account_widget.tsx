@@ -88,6 +88,7 @@ export function CreateAccountWidget(): ReactElement {
               testID="create-account-password-visibility"
               accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
               forceTextInputFocus={false}
+              focusable={false}
               onPress={() => {
                 model.togglePasswordVisibility();
                 rebuild();

@@ -96,6 +96,7 @@ export function LoginWidget(): ReactElement {
               testID="login-password-visibility"
               accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
               forceTextInputFocus={false}
+              focusable={false}
               onPress={() => {
                 model.togglePasswordVisibility();
                 rebuild();
