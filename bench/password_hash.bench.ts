@@ -1,0 +1,104 @@
+/**
+ * Cost of the on-device account password hash (salted scrypt, r = 8, p = 1) at three work
+ * factors, in headless Chromium (the web build) and in Node, as the median of several runs.
+ * The app uses N = 2^14; the ratios show what doubling or halving N would cost.
+ */
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+
+import { launchChromium } from '../e2e/support/chromium';
+
+const FACTORS = [2 ** 13, 2 ** 14, 2 ** 15];
+/** DEFAULT_SCRYPT_PARAMS.N of local_password_hash.ts (not imported: it pulls in React Native). */
+const APP_N = 2 ** 14;
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function inNode(): Promise<number[]> {
+  const result: number[] = [];
+  for (const N of FACTORS) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now();
+      await scryptAsync('correct horse', 'a-16-byte-salt!!', { N, r: 8, p: 1, dkLen: 32 });
+      times.push(performance.now() - start);
+    }
+    result.push(median(times));
+  }
+  return result;
+}
+
+/** Serves @noble/hashes to a page that times the same hashes. */
+async function inChromium(): Promise<number[]> {
+  const root = path.dirname(require.resolve('@noble/hashes/scrypt.js'));
+  const page = `<!doctype html><script type="module">
+    import { scryptAsync } from '/scrypt.js';
+    const medians = [];
+    for (const N of ${JSON.stringify(FACTORS)}) {
+      const times = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        const start = performance.now();
+        await scryptAsync('correct horse', 'a-16-byte-salt!!', { N, r: 8, p: 1, dkLen: 32 });
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      medians.push(times[Math.floor(times.length / 2)]);
+    }
+    window.medians = medians;
+  </script>`;
+  const server = http.createServer((request, response) => {
+    if (request.url === '/') {
+      response.setHeader('content-type', 'text/html');
+      response.end(page);
+      return;
+    }
+    const file = path.join(root, path.normalize(request.url ?? '/'));
+    try {
+      if (!file.startsWith(root + path.sep)) throw new Error('outside');
+      response.setHeader('content-type', 'text/javascript');
+      response.end(readFileSync(file));
+    } catch {
+      response.statusCode = 404;
+      response.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await launchChromium();
+  try {
+    const tab = await browser.newPage();
+    await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await tab.waitForFunction(() => (window as { medians?: number[] }).medians, null, { timeout: 120_000 });
+    return await tab.evaluate(() => (window as unknown as { medians: number[] }).medians);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function print(where: string, medians: number[]): void {
+  const base = medians[0];
+  for (const [index, N] of FACTORS.entries()) {
+    const mark = N === APP_N ? '  (the app)' : '';
+    console.log(
+      `${where.padEnd(9)} N=2^${Math.log2(N)}  ${medians[index].toFixed(0).padStart(5)} ms  ` +
+        `x${(medians[index] / base).toFixed(2)} of N=2^${Math.log2(FACTORS[0])}${mark}`,
+    );
+  }
+}
+
+export async function run(): Promise<void> {
+  print('Node', await inNode());
+  try {
+    print('Chromium', await inChromium());
+  } catch (error) {
+    console.log(`Chromium skipped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
