@@ -89,6 +89,7 @@ export function CreateAccountWidget(): ReactElement {
               accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
               forceTextInputFocus={false}
               focusable={false}
+              tabIndex={-1}
               onPress={() => {
                 model.togglePasswordVisibility();
                 rebuild();

@@ -97,6 +97,7 @@ export function LoginWidget(): ReactElement {
               accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
               forceTextInputFocus={false}
               focusable={false}
+              tabIndex={-1}
               onPress={() => {
                 model.togglePasswordVisibility();
                 rebuild();
