@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The document store contract against the Firestore emulator, when FIRESTORE_EMULATOR_HOST
-// (host:port) names a running one. Each store gets a project of its own, so tests share no data,
+// (host:port) names a running one (scripts/firestore_emulator.sh starts one). Each store gets a project of its own, so tests share no data,
 // with rules that allow everything: the access rules have their own tests (firestore_rules.test.ts).
 import vm from 'node:vm';
 
@@ -49,5 +49,5 @@ if (emulator) {
     return new FirebaseDocumentStore(db);
   });
 } else {
-  it.skip('Firestore contract: needs the Firestore emulator (set FIRESTORE_EMULATOR_HOST=host:port)', () => {});
+  it.skip('Firestore contract: needs the Firestore emulator (bash scripts/firestore_emulator.sh)', () => {});
 }

@@ -217,5 +217,5 @@ if (emulator) {
     });
   });
 } else {
-  it.skip('Firestore rules: need the Firestore emulator (set FIRESTORE_EMULATOR_HOST=host:port)', () => {});
+  it.skip('Firestore rules: need the Firestore emulator (bash scripts/firestore_emulator.sh)', () => {});
 }
