@@ -2,8 +2,9 @@
  * @jest-environment node
  */
 // The document store contract against the Firestore emulator, when FIRESTORE_EMULATOR_HOST
-// (host:port) names a running one (scripts/firestore_emulator.sh starts one). Each store gets a project of its own, so tests share no data,
-// with rules that allow everything: the access rules have their own tests (firestore_rules.test.ts).
+// (host:port) names a running one; scripts/firestore_emulator.sh starts one and runs this.
+// Each store gets a project of its own, so tests share no data, with rules that allow
+// everything: the access rules have their own tests (firestore_rules.test.ts).
 import vm from 'node:vm';
 
 import { useNodeFetch as installNodeFetch } from '../../test_support/node_fetch';
