@@ -1,14 +1,106 @@
+/**
+ * Start-up: binds the app to the platform, brings the services up strictly one after another,
+ * then shows the application root. Until then the native launch screen stays; a failure shows
+ * what went wrong instead of a blank screen.
+ */
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { FFAppState } from './app_state';
+import { initBackend } from './backend/services/backend_services';
+import { BriskTheme, cssColor } from './brisk/brisk_theme';
+import { loadAppFonts } from './brisk/fonts';
+import { MyApp } from './my_app';
 
-function Placeholder() {
+/** Starts the configured backend (Firebase when so configured, else the on-device one). */
+export async function initFirebase(): Promise<void> {
+  await initBackend();
+}
+
+async function loadFonts(): Promise<void> {
+  try {
+    await loadAppFonts();
+  } catch (error) {
+    // Text stays readable in the platform's fonts; not a reason to refuse to start.
+    console.warn(`Fonts could not be loaded: ${String(error)}`);
+  }
+}
+
+/** Steps 2 to 4 of start-up, each waiting for the one before. */
+export async function startUp(): Promise<void> {
+  await initFirebase();
+  await BriskTheme.initialize();
+  await FFAppState().initializePersistedState();
+}
+
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The plain screen shown when start-up fails. */
+export function StartupErrorScreen({ reason }: { reason: string }) {
+  const theme = BriskTheme.forBrightness(useColorScheme() === 'dark' ? 'dark' : 'light');
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Velmora</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaView
+        style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
+        testID="startup-error"
+      >
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={[styles.title, { color: cssColor(theme.primaryText) }]}>Velmora could not start</Text>
+          <Text style={[styles.reason, { color: cssColor(theme.secondaryText) }]} selectable>
+            {reason}
+          </Text>
+        </ScrollView>
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
 
-export function main(): void {
-  registerRootComponent(Placeholder);
+/** Runs start-up once it is mounted, then shows the root or the failure. */
+export function VelmoraRoot() {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+
+  useEffect(() => {
+    let active = true;
+    (async () => {
+      await loadFonts();
+      await startUp();
+    })().then(
+      () => active && setPhase({ kind: 'ready' }),
+      (error: unknown) => {
+        console.error(error);
+        if (active) setPhase({ kind: 'failed', reason: reasonOf(error) });
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (phase.kind !== 'starting') SplashScreen.hideAsync().catch(() => {});
+  }, [phase.kind]);
+
+  if (phase.kind === 'starting') return null;
+  if (phase.kind === 'failed') return <StartupErrorScreen reason={phase.reason} />;
+  return <MyApp />;
 }
+
+export function main(): void {
+  // Keep the native launch screen until the fonts and services are ready.
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  registerRootComponent(VelmoraRoot);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  title: { fontSize: 20, fontWeight: '600' },
+  reason: { fontSize: 14 },
+});

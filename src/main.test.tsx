@@ -1,0 +1,104 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, render, screen } from '@testing-library/react-native';
+import { FFAppState, resetFFAppStateForTests } from './app_state';
+import * as backendServices from './backend/services/backend_services';
+import { BriskTheme } from './brisk/brisk_theme';
+import * as fonts from './brisk/fonts';
+import { SharedPreferences } from './brisk/preferences';
+import { ConfigError } from './config/app_config';
+import { VelmoraRoot, startUp } from './main';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+
+const services = { kind: 'local' } as backendServices.BackendServices;
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    BriskTheme.resetForTests();
+    SharedPreferences.resetForTests();
+    resetFFAppStateForTests();
+    jest.spyOn(fonts, 'loadAppFonts').mockResolvedValue();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('runs backend, theme and app state one after another', async () => {
+    const backendStarted = deferred();
+    const steps: string[] = [];
+    jest.spyOn(backendServices, 'initBackend').mockImplementation(async () => {
+      steps.push('backend');
+      await backendStarted.promise;
+      return services;
+    });
+    const theme = jest
+      .spyOn(BriskTheme, 'initialize')
+      .mockImplementation(async () => void steps.push('theme'));
+    jest
+      .spyOn(FFAppState(), 'initializePersistedState')
+      .mockImplementation(async () => void steps.push('state'));
+
+    const running = startUp();
+    await Promise.resolve();
+    expect(theme).not.toHaveBeenCalled();
+    backendStarted.resolve();
+    await running;
+    expect(steps).toEqual(['backend', 'theme', 'state']);
+  });
+
+  it('a first start with an empty store has the full list and the system mode', async () => {
+    jest.spyOn(backendServices, 'initBackend').mockResolvedValue(services);
+    await startUp();
+    expect(FFAppState().showFullList).toBe(true);
+    expect(FFAppState().prefs).toBeDefined();
+    expect(BriskTheme.themeMode).toBe('system');
+  });
+
+  it.each([
+    [
+      'a bad setting',
+      new ConfigError('EXPO_PUBLIC_BACKEND', 'must be "local" or "firebase", not "x"'),
+      'Setting EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "x"',
+    ],
+    [
+      'a backend that fails',
+      new Error('The local backend is not built yet'),
+      'The local backend is not built yet',
+    ],
+  ])(
+    'shows the reason instead of the app after %s, without running later steps',
+    async (_, error, reason) => {
+      const report = jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest.spyOn(backendServices, 'initBackend').mockRejectedValue(error);
+      const theme = jest.spyOn(BriskTheme, 'initialize');
+      render(<VelmoraRoot />);
+      expect(await screen.findByText('Velmora could not start')).toBeTruthy();
+      expect(screen.getByText(reason)).toBeTruthy();
+      expect(screen.queryByTestId('splash-image')).toBeNull();
+      expect(theme).not.toHaveBeenCalled();
+      expect(report).toHaveBeenCalledWith(error);
+    },
+  );
+
+  it('shows the root once every step has completed', async () => {
+    jest.spyOn(backendServices, 'initBackend').mockResolvedValue(services);
+    render(<VelmoraRoot />);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {});
+    expect(await screen.findByTestId('splash-image')).toBeTruthy();
+  });
+});

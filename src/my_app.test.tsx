@@ -1,0 +1,92 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } from './brisk/brisk_theme';
+import { setDarkModeSetting } from './brisk/brisk_util';
+import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
+import { MyApp, effectiveBrightness } from './my_app';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const saved = new Map(Object.entries(initial));
+  const storage: KeyValueStorage = {
+    getItem: async (key) => saved.get(key) ?? null,
+    setItem: async (key, value) => void saved.set(key, value),
+    removeItem: async (key) => void saved.delete(key),
+  };
+  return { saved, storage };
+}
+
+async function startWith(initial: Record<string, string> = {}) {
+  BriskTheme.resetForTests();
+  SharedPreferences.resetForTests();
+  const { saved, storage } = memoryStorage(initial);
+  await BriskTheme.initialize(storage);
+  render(<MyApp initialMetrics={metrics} />);
+  return saved;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function pageBackground(): string {
+  return (screen.getByTestId('home-placeholder').props.style as { backgroundColor: string }[]).find(
+    (style) => style?.backgroundColor,
+  )!.backgroundColor;
+}
+
+describe('MyApp', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the splash for 1000 ms, then the first page', async () => {
+    await startWith();
+    expect(screen.getByTestId('splash-image')).toBeTruthy();
+    await advance(990);
+    expect(screen.queryByTestId('home-placeholder')).toBeNull();
+    await advance(10);
+    expect(screen.getByTestId('home-placeholder')).toBeTruthy();
+  });
+
+  it('opens in the saved mode and switches and saves it for the whole app', async () => {
+    const saved = await startWith({ [THEME_MODE_KEY]: 'true' });
+    await advance(1000);
+    expect(pageBackground()).toBe(cssColor(new DarkModeTheme().primaryBackground));
+
+    fireEvent(screen.getByTestId('theme-switch'), 'valueChange', false);
+    await advance(0);
+    expect(pageBackground()).toBe(cssColor(new LightModeTheme().primaryBackground));
+    expect(saved.get(THEME_MODE_KEY)).toBe('false');
+
+    act(() => setDarkModeSetting('system'));
+    await advance(0);
+    expect(saved.has(THEME_MODE_KEY)).toBe(false);
+    expect(BriskTheme.themeMode).toBe('system');
+  });
+
+  it('runs the demo button with progress and then shows a short message', async () => {
+    await startWith();
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('demo-button'));
+    expect(screen.getByTestId('demo-button-spinner')).toBeTruthy();
+    await advance(800);
+    expect(screen.getByText('Everything works')).toBeTruthy();
+    expect(screen.queryByTestId('demo-button-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['system', 'dark', 'dark'],
+    ['system', 'light', 'light'],
+    ['system', null, 'light'],
+    ['light', 'dark', 'light'],
+    ['dark', 'light', 'dark'],
+  ] as const)('mode %s on a %s device is drawn %s', (mode, device, brightness) => {
+    expect(effectiveBrightness(mode, device)).toBe(brightness);
+  });
+});

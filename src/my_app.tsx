@@ -1,0 +1,130 @@
+/**
+ * The application root: holds the theme mode, provides the kit (gestures, safe area, design
+ * theme, colour set, short message and dialog hosts) and shows the app's content.
+ */
+import { setStatusBarStyle } from 'expo-status-bar';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Image, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  BriskBrightnessContext,
+  BriskTheme,
+  bindThemeModeSetter,
+  type Brightness,
+  type ThemeMode,
+} from './brisk/brisk_theme';
+import { DialogHost } from './brisk/dialogs';
+import { resolveAppLocale, type AppLocale } from './brisk/internationalization';
+import { ShortMessageHost } from './brisk/short_message';
+import { HomePlaceholderWidget } from './pages/home_placeholder/home_placeholder_widget';
+
+export const APP_TITLE = 'Velmora';
+export const SPLASH_DURATION_MS = 1000;
+
+export interface MyAppState {
+  themeMode: ThemeMode;
+  /** Switches every screen to the mode at once and saves it (without waiting for the write). */
+  setThemeMode: (mode: ThemeMode) => void;
+  /** The device locale resolved against the supported ones: always English. */
+  locale: AppLocale;
+}
+
+const MyAppContext = createContext<MyAppState | undefined>(undefined);
+
+/** The application root's state; using it outside the root is a programming error. */
+export function useMyApp(): MyAppState {
+  const state = useContext(MyAppContext);
+  if (!state) throw new Error('useMyApp() is used outside MyApp');
+  return state;
+}
+
+/** The brightness in effect for a mode: the device's own for system. */
+export function effectiveBrightness(mode: ThemeMode, device: string | null | undefined): Brightness {
+  if (mode === 'system') return device === 'dark' ? 'dark' : 'light';
+  return mode;
+}
+
+/** The kit's providers and hosts around some content; also used by tests that render pages. */
+export function AppProviders({
+  brightness,
+  initialMetrics,
+  children,
+}: {
+  brightness: Brightness;
+  initialMetrics?: Metrics;
+  children: ReactNode;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
+        <PaperProvider theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}>
+          <BriskBrightnessContext.Provider value={brightness}>
+            {children}
+            <ShortMessageHost />
+            <DialogHost />
+          </BriskBrightnessContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function MyApp({ initialMetrics }: { initialMetrics?: Metrics }) {
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => BriskTheme.themeMode);
+  const setThemeMode = useCallback((mode: ThemeMode) => {
+    setThemeModeState(mode);
+    // Not waited for; a failed write keeps the previously saved mode for the next start.
+    BriskTheme.saveThemeMode(mode).catch(() => {});
+  }, []);
+  useEffect(() => bindThemeModeSetter(setThemeMode), [setThemeMode]);
+
+  const device = useColorScheme();
+  const brightness = effectiveBrightness(themeMode, device);
+  // Set directly rather than with <StatusBar>: one root owns it, so no stack of bars is needed.
+  useEffect(() => setStatusBarStyle(brightness === 'dark' ? 'light' : 'dark'), [brightness]);
+  const state = useMemo(
+    () => ({ themeMode, setThemeMode, locale: resolveAppLocale() }),
+    [themeMode, setThemeMode],
+  );
+
+  return (
+    <MyAppContext.Provider value={state}>
+      <AppProviders brightness={brightness} initialMetrics={initialMetrics}>
+        <AppContent />
+      </AppProviders>
+    </MyAppContext.Provider>
+  );
+}
+
+/**
+ * The app's content: the splash image for 1000 ms, then the first page.
+ * This is the one slot the router takes over.
+ */
+export function AppContent() {
+  const [splash, setSplash] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setSplash(false), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return splash ? <SplashImage /> : <HomePlaceholderWidget />;
+}
+
+export function SplashImage() {
+  return (
+    <View style={styles.splash} testID="splash-image">
+      <Image
+        source={require('../assets/images/Copy_of_Welcome_to_-_2023-03-16T135307.602.png')}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  splash: { flex: 1, backgroundColor: '#000000' },
+});
