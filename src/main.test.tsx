@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 import { FFAppState, resetFFAppStateForTests } from './app_state';
 import * as backendServices from './backend/services/backend_services';
+import { createMemoryBackend } from './backend/local/local_backend';
 import { BriskTheme } from './brisk/brisk_theme';
 import * as fonts from './brisk/fonts';
 import { SharedPreferences } from './brisk/preferences';
@@ -95,7 +96,10 @@ describe('start-up', () => {
   );
 
   it('shows the root once every step has completed', async () => {
-    jest.spyOn(backendServices, 'initBackend').mockResolvedValue(services);
+    // A real backend in memory: the root's pages use it once they are on screen.
+    backendServices.useBackend(
+      await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } }),
+    );
     render(<VelmoraRoot />);
     expect(screen.toJSON()).toBeNull();
     await act(async () => {});
