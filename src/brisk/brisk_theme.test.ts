@@ -35,7 +35,7 @@ describe('colour sets', () => {
     ['lineColor', 0xffe0e3e7, 0xff22282f],
     ['overlay', 0x9affffff, 0x981d2428],
     ['primary30', 0x4d9489f5, 0x4d9489f5],
-  ] as const)('%s is %s in light and %s in dark', (name, lightValue, darkValue) => {
+  ] as const)('%s has its light and dark value', (name, lightValue, darkValue) => {
     expect(light[name]).toBe(lightValue);
     expect(dark[name]).toBe(darkValue);
   });
