@@ -1,8 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } from './brisk/brisk_theme';
 import { setDarkModeSetting } from './brisk/brisk_util';
 import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
+import { createMemoryBackend } from './backend/local/local_backend';
+import { useBackend as installBackend } from './backend/services/backend_services';
+import { AppStateNotifier, go } from './brisk/nav/nav';
 import { MyApp, effectiveBrightness } from './my_app';
 
 const metrics = {
@@ -25,6 +28,8 @@ async function startWith(initial: Record<string, string> = {}) {
   SharedPreferences.resetForTests();
   const { saved, storage } = memoryStorage(initial);
   await BriskTheme.initialize(storage);
+  installBackend(await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } }));
+  AppStateNotifier.resetInstance();
   render(<MyApp initialMetrics={metrics} />);
   return saved;
 }
@@ -36,30 +41,33 @@ async function advance(ms: number) {
 }
 
 function pageBackground(): string {
-  return (screen.getByTestId('home-placeholder').props.style as { backgroundColor: string }[]).find(
+  return (screen.getByTestId('about-page').props.style as { backgroundColor: string }[]).find(
     (style) => style?.backgroundColor,
   )!.backgroundColor;
 }
 
 describe('MyApp', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
   afterEach(() => jest.useRealTimers());
 
   it('shows the splash for 1000 ms, then the first page', async () => {
     await startWith();
+    await advance(0);
     expect(screen.getByTestId('splash-image')).toBeTruthy();
     await advance(990);
-    expect(screen.queryByTestId('home-placeholder')).toBeNull();
-    await advance(10);
-    expect(screen.getByTestId('home-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    await advance(20);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 
   it('opens in the saved mode and switches and saves it for the whole app', async () => {
     const saved = await startWith({ [THEME_MODE_KEY]: 'true' });
-    await advance(1000);
+    await advance(1010);
+    act(() => go('About'));
+    await advance(0);
     expect(pageBackground()).toBe(cssColor(new DarkModeTheme().primaryBackground));
 
-    fireEvent(screen.getByTestId('theme-switch'), 'valueChange', false);
+    act(() => setDarkModeSetting('light'));
     await advance(0);
     expect(pageBackground()).toBe(cssColor(new LightModeTheme().primaryBackground));
     expect(saved.get(THEME_MODE_KEY)).toBe('false');
@@ -68,16 +76,6 @@ describe('MyApp', () => {
     await advance(0);
     expect(saved.has(THEME_MODE_KEY)).toBe(false);
     expect(BriskTheme.themeMode).toBe('system');
-  });
-
-  it('runs the demo button with progress and then shows a short message', async () => {
-    await startWith();
-    await advance(1000);
-    fireEvent.press(screen.getByTestId('demo-button'));
-    expect(screen.getByTestId('demo-button-spinner')).toBeTruthy();
-    await advance(800);
-    expect(screen.getByText('Everything works')).toBeTruthy();
-    expect(screen.queryByTestId('demo-button-spinner')).toBeNull();
   });
 
   it.each([

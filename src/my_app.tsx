@@ -17,8 +17,8 @@ import {
 } from './brisk/brisk_theme';
 import { DialogHost } from './brisk/dialogs';
 import { resolveAppLocale, type AppLocale } from './brisk/internationalization';
+import { AppRouterView } from './brisk/nav/app_router';
 import { ShortMessageHost } from './brisk/short_message';
-import { HomePlaceholderWidget } from './pages/home_placeholder/home_placeholder_widget';
 
 export const APP_TITLE = 'Velmora';
 export const SPLASH_DURATION_MS = 1000;
@@ -98,17 +98,9 @@ export function MyApp({ initialMetrics }: { initialMetrics?: Metrics }) {
   );
 }
 
-/**
- * The app's content: the splash image for 1000 ms, then the first page.
- * This is the one slot the router takes over.
- */
+/** The app's content: the router, which shows the splash image while the app is loading. */
 export function AppContent() {
-  const [splash, setSplash] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setSplash(false), SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return splash ? <SplashImage /> : <HomePlaceholderWidget />;
+  return <AppRouterView />;
 }
 
 export function SplashImage() {
