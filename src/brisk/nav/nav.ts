@@ -292,7 +292,7 @@ export function SplashImage(): ReactElement {
     createElement(Image, {
       source: SPLASH_IMAGE,
       resizeMode: 'cover',
-      style: StyleSheet.absoluteFill,
+      style: styles.splashPicture,
       accessibilityIgnoresInvertColors: true,
     }),
   );
@@ -374,4 +374,6 @@ export function buildNavigator(
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: '#000000' },
+  // An explicit size: in a browser a picture otherwise takes its own pixel size.
+  splashPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
