@@ -18,7 +18,15 @@ const implementationImports = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'e2e/.build/*',
+      'bench/.out/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

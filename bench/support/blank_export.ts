@@ -24,7 +24,10 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
  */
 export function blankWebExport(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-blank-'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', private: true }));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', main: 'index.js', private: true }),
+  );
   writeFileSync(
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
@@ -35,7 +38,7 @@ export function blankWebExport(): string {
       "import { registerRootComponent } from 'expo';",
       "import { Text, View } from 'react-native';",
       'function App() {',
-      "  return <View testID=\"blank-ready\"><Text>Blank</Text></View>;",
+      '  return <View testID="blank-ready"><Text>Blank</Text></View>;',
       '}',
       'registerRootComponent(App);',
       '',

@@ -45,7 +45,10 @@ export class AppSession {
   }
 
   /** A fresh browser profile (empty storage) at phone size in the given colour scheme. */
-  async newPage(colorScheme: ColorScheme, watchTestIds: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
+  async newPage(
+    colorScheme: ColorScheme,
+    watchTestIds: string[] = [],
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
