@@ -44,7 +44,9 @@ export async function run(): Promise<void> {
     }
     const appMs = median(appTimes);
     const blankMs = median(blankTimes);
-    console.log(`cold start to an input-ready login page, minus the ${SPLASH_MS} ms splash (median of ${RUNS}):`);
+    console.log(
+      `cold start to an input-ready login page, minus the ${SPLASH_MS} ms splash (median of ${RUNS}):`,
+    );
     console.log(`  app   ${appMs.toFixed(0)} ms`);
     console.log(`  blank ${blankMs.toFixed(0)} ms (blank Expo web export, same server and browser)`);
     console.log(`  ratio ${(appMs / blankMs).toFixed(2)}x (target <= 1.5x)`);
