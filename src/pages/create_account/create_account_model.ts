@@ -1,21 +1,3 @@
-import { BriskModel, TextEditingController } from '../../brisk/brisk_model';
+import { AccountFormModel } from '../../components/account_form_model';
 
-export class CreateAccountModel extends BriskModel {
-  emailAddressController?: TextEditingController;
-  passwordController?: TextEditingController;
-  passwordVisibility = false;
-
-  initState(): void {
-    this.passwordVisibility = false;
-  }
-
-  togglePasswordVisibility(): void {
-    this.passwordVisibility = !this.passwordVisibility;
-  }
-
-  /** Creates the field controllers the page needs when the model has none yet. */
-  ensureControllers(): void {
-    this.emailAddressController ??= new TextEditingController();
-    this.passwordController ??= new TextEditingController();
-  }
-}
+export class CreateAccountModel extends AccountFormModel {}

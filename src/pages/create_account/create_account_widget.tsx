@@ -1,7 +1,6 @@
 /** The first step of signing up: a new e-mail and password account. */
 import { useEffect, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
@@ -10,13 +9,8 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, goNamedAuth, prepareAuthEvent, transitionInfoKey } from '../../brisk/nav/nav';
 import { AccountBackdrop } from '../../components/account_backdrop';
-import {
-  accountFieldColors,
-  accountStyles,
-  mainButtonOptions,
-  smallLinkOptions,
-} from '../../components/account_styles';
-import { ControllerTextField } from '../../components/controller_text_field';
+import { accountStyles, mainButtonOptions, smallLinkOptions } from '../../components/account_styles';
+import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
 import { useMounted } from '../../components/use_mounted';
 import { ACCOUNT_FADE } from '../login/login_widget';
 import { CreateAccountModel } from './create_account_model';
@@ -31,8 +25,6 @@ export function CreateAccountWidget(): ReactElement {
   useEffect(() => {
     void lockOrientation();
   }, []);
-
-  const colors = accountFieldColors(theme);
 
   return (
     <AccountBackdrop testID="create-account-page">
@@ -62,40 +54,16 @@ export function CreateAccountWidget(): ReactElement {
         <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }, accountStyles.note]}>
           Make sure your email is valid. Content can only be accessed when verified.
         </Text>
-        <ControllerTextField
-          controller={model.emailAddressController}
-          label="Your email..."
-          testID="create-account-email"
-          textContentType="emailAddress"
-          autoComplete="email"
-          keyboardType="email-address"
-          {...colors}
-          style={accountStyles.field}
-        />
-        <ControllerTextField
+        <AccountEmailField controller={model.emailAddressController} testID="create-account-email" />
+        <AccountPasswordField
           controller={model.passwordController}
-          label="Password"
           testID="create-account-password"
-          textContentType="newPassword"
-          autoComplete="new-password"
-          secureTextEntry={!model.passwordVisibility}
-          {...colors}
-          style={accountStyles.field}
-          right={
-            <TextInput.Icon
-              icon={model.passwordVisibility ? 'eye-outline' : 'eye-off-outline'}
-              color={colors.labelColor}
-              testID="create-account-password-visibility"
-              accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
-              forceTextInputFocus={false}
-              focusable={false}
-              tabIndex={-1}
-              onPress={() => {
-                model.togglePasswordVisibility();
-                rebuild();
-              }}
-            />
-          }
+          purpose="new"
+          visible={model.passwordVisibility}
+          onToggleVisibility={() => {
+            model.togglePasswordVisibility();
+            rebuild();
+          }}
         />
         <View style={[accountStyles.row, accountStyles.buttons, { justifyContent: 'flex-end' }]}>
           <FFButtonWidget

@@ -1,7 +1,6 @@
 /** The sign-in page: e-mail and password, with the ways to create an account or reset the password. */
 import { useEffect, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
@@ -17,14 +16,9 @@ import {
   transitionInfoKey,
 } from '../../brisk/nav/nav';
 import { AccountBackdrop } from '../../components/account_backdrop';
-import {
-  accountFieldColors,
-  accountStyles,
-  mainButtonOptions,
-  smallLinkOptions,
-} from '../../components/account_styles';
+import { accountStyles, mainButtonOptions, smallLinkOptions } from '../../components/account_styles';
 import { useMounted } from '../../components/use_mounted';
-import { ControllerTextField } from '../../components/controller_text_field';
+import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
 import { LoginModel } from './login_model';
 
 /** The 200 ms fade used between the login and create account pages. */
@@ -44,8 +38,6 @@ export function LoginWidget(): ReactElement {
   useEffect(() => {
     void lockOrientation();
   }, []);
-
-  const colors = accountFieldColors(theme);
 
   return (
     <AccountBackdrop testID="login-page">
@@ -70,40 +62,16 @@ export function LoginWidget(): ReactElement {
             }}
           />
         </View>
-        <ControllerTextField
-          controller={model.emailAddressController}
-          label="Your email..."
-          testID="login-email"
-          textContentType="emailAddress"
-          autoComplete="email"
-          keyboardType="email-address"
-          {...colors}
-          style={accountStyles.field}
-        />
-        <ControllerTextField
+        <AccountEmailField controller={model.emailAddressController} testID="login-email" />
+        <AccountPasswordField
           controller={model.passwordController}
-          label="Password"
           testID="login-password"
-          textContentType="password"
-          autoComplete="password"
-          secureTextEntry={!model.passwordVisibility}
-          {...colors}
-          style={accountStyles.field}
-          right={
-            <TextInput.Icon
-              icon={model.passwordVisibility ? 'eye-outline' : 'eye-off-outline'}
-              color={colors.labelColor}
-              testID="login-password-visibility"
-              accessibilityLabel={model.passwordVisibility ? 'Hide password' : 'Show password'}
-              forceTextInputFocus={false}
-              focusable={false}
-              tabIndex={-1}
-              onPress={() => {
-                model.togglePasswordVisibility();
-                rebuild();
-              }}
-            />
-          }
+          purpose="current"
+          visible={model.passwordVisibility}
+          onToggleVisibility={() => {
+            model.togglePasswordVisibility();
+            rebuild();
+          }}
         />
         <View style={[accountStyles.row, accountStyles.buttons]}>
           <FFButtonWidget
