@@ -22,8 +22,8 @@ import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goBack } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
 import { LOGIN_BACKGROUND } from '../../components/account_backdrop';
-import { accountFieldColors, mainButtonOptions } from '../../components/account_styles';
-import { ControllerTextField } from '../../components/controller_text_field';
+import { AccountEmailField } from '../../components/account_fields';
+import { mainButtonOptions } from '../../components/account_styles';
 import { GradientText } from '../../components/gradient_text';
 import { ForgotPasswordModel } from './forgot_password_model';
 
@@ -64,14 +64,10 @@ export function ForgotPasswordWidget(): ReactElement {
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Pressable onPress={Keyboard.dismiss} accessible={false}>
-              <ControllerTextField
+              <AccountEmailField
                 controller={model.emailAddressController}
                 label="Enter your email"
                 testID="forgot-password-email"
-                textContentType="emailAddress"
-                autoComplete="email"
-                keyboardType="email-address"
-                {...accountFieldColors(theme)}
               />
               <Text style={[theme.bodySmall, styles.hint, { color: cssColor(theme.primaryBtnText) }]}>
                 We will send you an email with a link to reset your password, please enter the email
