@@ -50,3 +50,17 @@ export const accountStyles = StyleSheet.create({
   field: { marginTop: 14 },
   note: { marginTop: 6 },
 });
+
+/** The wide round button that ends a sign-up step ("Accept", "Complete Setup"): 230 × 50, radius 40. */
+export function signUpStepButtonOptions(theme: BriskTheme): FFButtonOptions {
+  return {
+    width: 230,
+    height: 50,
+    padding: { left: 0, right: 0, top: 0, bottom: 0 },
+    color: 0xff9489f5,
+    labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    elevation: 0,
+    borderRadius: 40,
+    outline: { color: 0x00000000, width: 1 },
+  };
+}

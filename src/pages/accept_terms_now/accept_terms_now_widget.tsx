@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { useModel } from '../../brisk/brisk_model';
-import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
+import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack } from '../../brisk/nav/nav';
 import { GradientText } from '../../components/gradient_text';
@@ -48,19 +49,7 @@ export function AcceptTermsNowWidget(): ReactElement {
               label="Accept"
               testID="accept-terms-accept"
               showLoading
-              options={{
-                width: 230,
-                height: 50,
-                padding: { left: 0, right: 0, top: 0, bottom: 0 },
-                color: 0xff9489f5,
-                labelStyle: override(theme.bodySmall, {
-                  fontFamily: 'Plus Jakarta Sans',
-                  color: theme.primaryBtnText,
-                }),
-                elevation: 0,
-                borderRadius: 40,
-                outline: { color: 0x00000000, width: 1 },
-              }}
+              options={signUpStepButtonOptions(theme)}
               onPressed={async () => {
                 const reference = currentUserReference();
                 if (!reference) {

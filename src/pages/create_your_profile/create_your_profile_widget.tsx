@@ -16,9 +16,10 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
-import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack } from '../../brisk/nav/nav';
 import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
@@ -161,19 +162,7 @@ export function CreateYourProfileWidget(): ReactElement {
                 label="Complete Setup"
                 testID="create-your-profile-submit"
                 showLoading
-                options={{
-                  width: 230,
-                  height: 50,
-                  padding: { left: 0, right: 0, top: 0, bottom: 0 },
-                  color: 0xff9489f5,
-                  labelStyle: override(theme.bodySmall, {
-                    fontFamily: 'Plus Jakarta Sans',
-                    color: theme.primaryBtnText,
-                  }),
-                  elevation: 0,
-                  borderRadius: 40,
-                  outline: { color: 0x00000000, width: 1 },
-                }}
+                options={signUpStepButtonOptions(theme)}
                 onPressed={async () => {
                   const name = text(model.nameController);
                   const bio = text(model.bioController);
