@@ -27,6 +27,9 @@ npx jest --ci
 stage "authentication contract against the Auth emulator"
 bash scripts/auth_emulator.sh
 
+stage "document store contract and Firestore rules against a Firestore emulator, where one is installed"
+bash scripts/firestore_emulator.sh
+
 stage "web export for the browser tests"
 rm -rf e2e/.build
 E2E_REBUILD=1 npx tsx -e "require('./e2e/support/web_build').ensureWebBuild()"
