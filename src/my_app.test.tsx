@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } from './brisk/brisk_theme';
 import { setDarkModeSetting } from './brisk/brisk_util';

@@ -1,11 +1,10 @@
 /**
- * The application root: holds the theme mode, provides the kit (gestures, safe area, design
+ * The application root: holds the theme mode, provides the kit (safe area, design
  * theme, colour set, short message and dialog hosts) and shows the app's content.
  */
 import { setStatusBarStyle } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import {
@@ -57,17 +56,15 @@ export function AppProviders({
   children: ReactNode;
 }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
-        <PaperProvider theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}>
-          <BriskBrightnessContext.Provider value={brightness}>
-            {children}
-            <ShortMessageHost />
-            <DialogHost />
-          </BriskBrightnessContext.Provider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider style={styles.fill} initialMetrics={initialMetrics ?? initialWindowMetrics}>
+      <PaperProvider theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}>
+        <BriskBrightnessContext.Provider value={brightness}>
+          {children}
+          <ShortMessageHost />
+          <DialogHost />
+        </BriskBrightnessContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

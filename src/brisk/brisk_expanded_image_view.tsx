@@ -1,12 +1,24 @@
 /**
  * Full-screen viewer for one image: pinch to zoom between 1× and 3×, pan while zoomed, pinch far
  * out (below 0.3×) or press the close button to leave.
+ *
+ * The gestures run on React Native's own responder system, which works the same on phones and in
+ * a browser: the distance between two touches gives the scale, one touch (or the midpoint of two)
+ * moves the picture while it is zoomed.
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 export const MIN_ZOOM = 1;
@@ -14,20 +26,132 @@ export const MAX_ZOOM = 3;
 /** A pinch that ends below this scale closes the viewer. */
 export const CLOSE_BELOW_SCALE = 0.3;
 
-/** The scale drawn during a pinch: free below 1× (so the user can pinch away), stopped at 3×. */
-export function zoomWhilePinching(startScale: number, gestureScale: number): number {
-  return Math.min(MAX_ZOOM, Math.max(0, startScale * gestureScale));
+/** The scale drawn for a pinch's raw scale: kept within the zoom limits. */
+export function displayZoom(rawScale: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, rawScale));
 }
 
-/** What happens when a pinch ends at `scale`: close, or settle within the zoom limits. */
+/** What happens when a pinch ends at the raw scale `scale`: close, or settle within the zoom limits. */
 export function pinchEnd(scale: number): { close: true } | { close: false; scale: number } {
   if (scale < CLOSE_BELOW_SCALE) return { close: true };
-  return { close: false, scale: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale)) };
+  return { close: false, scale: displayZoom(scale) };
 }
 
 /** The furthest the content may be moved at a zoom, so that no black edge comes into view. */
 export function panLimit(scale: number, length: number): number {
   return Math.max(0, ((scale - 1) * length) / 2);
+}
+
+export interface TouchPoint {
+  readonly pageX: number;
+  readonly pageY: number;
+}
+
+/** What the viewer draws: the zoom and the offset of the picture's centre. */
+export interface ZoomView {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Where the current pinch or pan started: the view then, and the touches' distance and midpoint. */
+interface GestureAnchor {
+  readonly touches: 1 | 2;
+  readonly view: ZoomView;
+  readonly distance: number;
+  readonly centre: TouchPoint;
+}
+
+export interface ZoomGesture {
+  readonly view: ZoomView;
+  /** The scale the fingers ask for, not limited to 1×–3×; decides the close at the pinch's end. */
+  readonly rawScale: number;
+  readonly anchor?: GestureAnchor;
+}
+
+export interface StageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const IDLE_GESTURE: ZoomGesture = { view: { scale: 1, x: 0, y: 0 }, rawScale: 1 };
+
+function distanceOf(a: TouchPoint, b: TouchPoint): number {
+  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+}
+
+function centreOf(touches: readonly TouchPoint[]): TouchPoint {
+  const sum = touches.reduce((acc, t) => ({ pageX: acc.pageX + t.pageX, pageY: acc.pageY + t.pageY }), {
+    pageX: 0,
+    pageY: 0,
+  });
+  return { pageX: sum.pageX / touches.length, pageY: sum.pageY / touches.length };
+}
+
+/** The view with its offset kept within the pan limits of its zoom. */
+function clampView(view: ZoomView, size: StageSize): ZoomView {
+  const limitX = panLimit(view.scale, size.width);
+  const limitY = panLimit(view.scale, size.height);
+  // `|| 0` turns the -0 of a clamp at no limit into a plain 0.
+  return {
+    scale: view.scale,
+    x: Math.min(limitX, Math.max(-limitX, view.x)) || 0,
+    y: Math.min(limitY, Math.max(-limitY, view.y)) || 0,
+  };
+}
+
+function anchorAt(view: ZoomView, touches: readonly TouchPoint[]): GestureAnchor {
+  const two = touches.length >= 2;
+  return {
+    touches: two ? 2 : 1,
+    view,
+    distance: two ? distanceOf(touches[0], touches[1]) : 0,
+    centre: centreOf(two ? touches.slice(0, 2) : touches.slice(0, 1)),
+  };
+}
+
+/**
+ * One step of the viewer's gesture, given the touches now on the stage (none once the fingers
+ * have lifted). Two touches pinch and move, one touch moves the picture while it is zoomed; when
+ * the number of touches changes the gesture starts again from what is drawn. A pinch ends when
+ * fewer than two touches remain: below 0.3× the viewer closes, otherwise the view settles.
+ */
+export function zoomGestureStep(
+  gesture: ZoomGesture,
+  touches: readonly TouchPoint[],
+  size: StageSize,
+): { gesture: ZoomGesture; close: boolean } {
+  const { anchor } = gesture;
+  const count = Math.min(touches.length, 2);
+  if (anchor?.touches === 2 && count < 2) {
+    const outcome = pinchEnd(gesture.rawScale);
+    if (outcome.close) return { gesture: IDLE_GESTURE, close: true };
+    const view = clampView({ ...gesture.view, scale: outcome.scale }, size);
+    return {
+      gesture: { view, rawScale: view.scale, anchor: count === 1 ? anchorAt(view, touches) : undefined },
+      close: false,
+    };
+  }
+  if (count === 0) return { gesture: { view: gesture.view, rawScale: gesture.view.scale }, close: false };
+  if (!anchor || anchor.touches !== count) {
+    return {
+      gesture: { ...gesture, rawScale: gesture.view.scale, anchor: anchorAt(gesture.view, touches) },
+      close: false,
+    };
+  }
+
+  const now = anchorAt(gesture.view, touches);
+  const rawScale =
+    count === 2 && anchor.distance > 0
+      ? anchor.view.scale * (now.distance / anchor.distance)
+      : anchor.view.scale;
+  const scale = displayZoom(rawScale);
+  const moved: ZoomView = {
+    scale,
+    x: anchor.view.x + now.centre.pageX - anchor.centre.pageX,
+    y: anchor.view.y + now.centre.pageY - anchor.centre.pageY,
+  };
+  return { gesture: { view: clampView(moved, size), rawScale, anchor }, close: false };
 }
 
 export interface BriskExpandedImageViewProps {
@@ -40,64 +164,23 @@ export interface BriskExpandedImageViewProps {
   onClose?: () => void;
 }
 
-/** The zoom and pan of the viewer, changed by its gestures. */
-class PinchZoom {
+/** The drawn zoom and pan, driven by the gesture steps. */
+class ZoomAnimation {
   readonly scale = new Animated.Value(1);
   readonly translateX = new Animated.Value(0);
   readonly translateY = new Animated.Value(0);
-  private current = { scale: 1, x: 0, y: 0 };
-  private start = { scale: 1, x: 0, y: 0 };
-  private size = { width: 0, height: 0 };
-  private onClose: () => void = () => {};
 
-  setCloseHandler(onClose: () => void): void {
-    this.onClose = onClose;
+  show(view: ZoomView): void {
+    this.scale.setValue(view.scale);
+    this.translateX.setValue(view.x);
+    this.translateY.setValue(view.y);
   }
 
-  setSize(width: number, height: number): void {
-    this.size = { width, height };
-  }
-
-  pinchStart(): void {
-    this.start = { ...this.current };
-  }
-
-  pinchUpdate(gestureScale: number): void {
-    this.current.scale = zoomWhilePinching(this.start.scale, gestureScale);
-    this.scale.setValue(this.current.scale);
-  }
-
-  pinchFinish(): void {
-    const outcome = pinchEnd(this.current.scale);
-    if (outcome.close) this.onClose();
-    else this.settle(outcome.scale);
-  }
-
-  panStart(): void {
-    this.start = { ...this.current };
-  }
-
-  panUpdate(dx: number, dy: number): void {
-    if (this.current.scale <= MIN_ZOOM) return;
-    this.current.x = this.clamp(this.start.x + dx, this.size.width);
-    this.current.y = this.clamp(this.start.y + dy, this.size.height);
-    this.translateX.setValue(this.current.x);
-    this.translateY.setValue(this.current.y);
-  }
-
-  private clamp(offset: number, length: number): number {
-    const limit = panLimit(this.current.scale, length);
-    return Math.min(limit, Math.max(-limit, offset));
-  }
-
-  private settle(scale: number): void {
-    this.current.scale = scale;
-    this.current.x = this.clamp(this.current.x, this.size.width);
-    this.current.y = this.clamp(this.current.y, this.size.height);
+  settle(view: ZoomView): void {
     Animated.parallel([
-      Animated.spring(this.scale, { toValue: scale, useNativeDriver: false }),
-      Animated.spring(this.translateX, { toValue: this.current.x, useNativeDriver: false }),
-      Animated.spring(this.translateY, { toValue: this.current.y, useNativeDriver: false }),
+      Animated.spring(this.scale, { toValue: view.scale, useNativeDriver: false }),
+      Animated.spring(this.translateX, { toValue: view.x, useNativeDriver: false }),
+      Animated.spring(this.translateY, { toValue: view.y, useNativeDriver: false }),
     ]).start();
   }
 }
@@ -108,50 +191,81 @@ export function BriskExpandedImageView({ image, transitionTag, onClose }: BriskE
     if (onClose) onClose();
     else if (navigation?.canGoBack()) navigation.goBack();
   }, [onClose, navigation]);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  }, [close]);
 
-  const [zoom] = useState(() => new PinchZoom());
-  useEffect(() => zoom.setCloseHandler(close), [zoom, close]);
+  const [animation] = useState(() => new ZoomAnimation());
+  const gesture = useRef<ZoomGesture>(IDLE_GESTURE);
+  const size = useRef<StageSize>({ width: 0, height: 0 });
 
-  const gesture = useMemo(() => {
-    const pinch = Gesture.Pinch()
-      .runOnJS(true)
-      .onStart(() => zoom.pinchStart())
-      .onUpdate((event) => zoom.pinchUpdate(event.scale))
-      .onEnd(() => zoom.pinchFinish());
-    const pan = Gesture.Pan()
-      .runOnJS(true)
-      .averageTouches(true)
-      .onStart(() => zoom.panStart())
-      .onUpdate((event) => zoom.panUpdate(event.translationX, event.translationY));
-    return Gesture.Simultaneous(pinch, pan);
-  }, [zoom]);
+  const step = useCallback(
+    (touches: readonly TouchPoint[], settle = false) => {
+      const before = gesture.current;
+      const result = zoomGestureStep(before, touches, size.current);
+      gesture.current = result.gesture;
+      if (result.close) {
+        closeRef.current();
+        return;
+      }
+      if (settle && before.anchor?.touches === 2) animation.settle(result.gesture.view);
+      else animation.show(result.gesture.view);
+    },
+    [animation],
+  );
+
+  const onTouches = useCallback((event: GestureResponderEvent) => step(event.nativeEvent.touches), [step]);
+  const onTouchEnd = useCallback(
+    (event: GestureResponderEvent) => step(event.nativeEvent.touches, true),
+    [step],
+  );
+  // Taken over by the system (a call, a scroll elsewhere): the pinch stops without closing.
+  const onTerminate = useCallback(() => {
+    const { view } = gesture.current;
+    gesture.current = { view, rawScale: view.scale };
+  }, []);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    zoom.setSize(width, height);
+    size.current = { width, height };
   };
 
   return (
     <SafeAreaView style={styles.page} testID="expanded-image-view">
-      <GestureDetector gesture={gesture}>
-        <View style={styles.stage} onLayout={onLayout} collapsable={false}>
-          <Animated.View
-            nativeID={transitionTag}
-            style={[
-              styles.fill,
-              {
-                transform: [
-                  { translateX: zoom.translateX },
-                  { translateY: zoom.translateY },
-                  { scale: zoom.scale },
-                ],
-              },
-            ]}
-          >
-            {image}
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      <View
+        testID="expanded-image-stage"
+        style={[styles.stage, browserStage]}
+        onLayout={onLayout}
+        collapsable={false}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={onTouches}
+        onResponderStart={onTouches}
+        onResponderMove={onTouches}
+        onResponderEnd={onTouchEnd}
+        onResponderRelease={onTouchEnd}
+        onResponderTerminate={onTerminate}
+      >
+        <Animated.View
+          testID="expanded-image-zoom"
+          nativeID={transitionTag}
+          pointerEvents="none"
+          style={[
+            styles.fill,
+            {
+              transform: [
+                { translateX: animation.translateX },
+                { translateY: animation.translateY },
+                { scale: animation.scale },
+              ],
+            },
+          ]}
+        >
+          {image}
+        </Animated.View>
+      </View>
       <View style={styles.closeRow} pointerEvents="box-none">
         <Pressable
           testID="expanded-image-close"
@@ -166,6 +280,10 @@ export function BriskExpandedImageView({ image, transitionTag, onClose }: BriskE
     </SafeAreaView>
   );
 }
+
+// In a browser the page itself must not scroll or zoom under the fingers; React Native's style
+// type has no such property, the web renderer passes it on to the element.
+const browserStage = Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
