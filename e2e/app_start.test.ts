@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { waitForTestId } from './support/app_pages';
 import { AppSession, screenshotDir, type ColorScheme } from './support/app_session';
 
 const SPLASH = 'splash-image';
-const FIRST_PAGES = ['login-page', 'velmora-page', 'home-placeholder'];
 
 describe('app start in the browser', () => {
   let session: AppSession;
@@ -18,25 +18,22 @@ describe('app start in the browser', () => {
   });
 
   for (const scheme of ['light', 'dark'] satisfies ColorScheme[]) {
-    it(`shows the splash for at least 1000 ms, then the first page (${scheme})`, async () => {
-      const { context, page } = await session.newPage(scheme, [SPLASH, ...FIRST_PAGES]);
-      const errorsBefore = session.consoleErrors.length;
+    it(`shows the splash for at least 1000 ms, then the login page (${scheme})`, async () => {
+      const { context, page, errors } = await session.newPage(scheme, [SPLASH, 'login-page', 'velmora-page']);
       await page.goto(session.server.origin);
-      await page.waitForSelector(`[data-testid="${SPLASH}"]`, { timeout: 30_000 });
+      await waitForTestId(page, SPLASH);
       await session.screenshot(page, `start-splash-${scheme}`);
-      const firstPage = FIRST_PAGES.map((id) => `[data-testid="${id}"]`).join(', ');
-      await page.waitForSelector(firstPage, { timeout: 30_000 });
-      await page.waitForTimeout(300);
+      await waitForTestId(page, 'login-page');
       await session.screenshot(page, `start-first-page-${scheme}`);
 
       const seen = await session.appearances(page);
-      const pageShown = Math.min(...FIRST_PAGES.map((id) => seen[id] ?? Infinity));
       assert.ok(seen[SPLASH] !== undefined, 'the splash was shown');
       assert.ok(
-        pageShown - seen[SPLASH] >= 1000,
-        `the splash stayed ${Math.round(pageShown - seen[SPLASH])} ms`,
+        seen['login-page'] - seen[SPLASH] >= 1000,
+        `the splash stayed ${Math.round(seen['login-page'] - seen[SPLASH])} ms`,
       );
-      assert.deepEqual(session.consoleErrors.slice(errorsBefore), [], 'no console errors');
+      assert.equal(seen['velmora-page'], undefined, 'a fresh profile is signed out');
+      assert.deepEqual(errors, [], 'no console errors');
       await context.close();
     });
   }

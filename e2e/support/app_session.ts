@@ -48,7 +48,7 @@ export class AppSession {
   async newPage(
     colorScheme: ColorScheme,
     watchTestIds: string[] = [],
-  ): Promise<{ context: BrowserContext; page: Page }> {
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -58,15 +58,22 @@ export class AppSession {
     });
     if (watchTestIds.length > 0) await context.addInitScript(appearanceRecorder(watchTestIds));
     const page = await context.newPage();
-    this.watchConsole(page);
-    return { context, page };
+    const errors = this.watchConsole(page);
+    return { context, page, errors };
   }
 
-  watchConsole(page: Page): void {
+  /** Collects the page's console errors and uncaught exceptions, here and in `consoleErrors`. */
+  watchConsole(page: Page): string[] {
+    const errors: string[] = [];
+    const record = (text: string) => {
+      errors.push(text);
+      this.consoleErrors.push(text);
+    };
     page.on('console', (message) => {
-      if (message.type() === 'error') this.consoleErrors.push(message.text());
+      if (message.type() === 'error') record(message.text());
     });
-    page.on('pageerror', (error) => this.consoleErrors.push(`${error.name}: ${error.message}`));
+    page.on('pageerror', (error) => record(`${error.name}: ${error.message}`));
+    return errors;
   }
 
   /** The first appearance time (ms since navigation) of each watched test id seen so far. */
@@ -74,9 +81,14 @@ export class AppSession {
     return page.evaluate(() => (window as unknown as { __appeared: Record<string, number> }).__appeared);
   }
 
+  /** Saves what the page shows once its fonts are loaded and the next frame is drawn. */
   async screenshot(page: Page, name: string): Promise<string> {
     mkdirSync(screenshotDir, { recursive: true });
     const file = path.join(screenshotDir, `${name}.png`);
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     await page.screenshot({ path: file });
     return file;
   }
