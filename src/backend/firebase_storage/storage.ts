@@ -1,5 +1,7 @@
 /** Uploads to the app's file store. */
-import mime from 'mime';
+// The standard extension table only: the vendor and experimental types are of no use for pictures
+// and would add their weight to the app.
+import mime from 'mime/lite';
 
 import { backend } from '../services/backend_services';
 
