@@ -63,6 +63,46 @@ describe('account journeys in the browser', () => {
     assert.deepEqual(errors, [], 'no console errors');
   }
 
+  // A tap on a field must leave it focused, so that what the user then types goes into it.
+  // (The journeys below fill fields directly; this checks the way a person gets there.)
+  const fieldPages: {
+    name: string;
+    path: string;
+    fields: string[];
+    reach?: (page: Page) => Promise<void>;
+  }[] = [
+    { name: 'login', path: '/', fields: ['login-email', 'login-password'] },
+    {
+      name: 'create account',
+      path: '/createAccount',
+      fields: ['create-account-email', 'create-account-password'],
+    },
+    { name: 'forgot password', path: '/forgotPassword', fields: ['forgot-password-email'] },
+    {
+      name: 'create your profile',
+      path: '/createAccount',
+      fields: ['create-your-profile-name', 'create-your-profile-bio'],
+      reach: async (page) => {
+        await createAccount(page, newEmail('fields'), PASSWORD);
+        await tap(page, 'accept-terms-accept');
+      },
+    },
+  ];
+  for (const { name, path: pagePath, fields, reach } of fieldPages) {
+    it(`takes typing into a tapped field on the ${name} page`, async () => {
+      open = await session.newPage('light');
+      const { page, errors } = open;
+      await page.goto(session.server.origin + pagePath);
+      await reach?.(page);
+      for (const field of fields) {
+        await tap(page, field);
+        await page.keyboard.type('typed');
+        assert.equal(await byTestId(page, field).inputValue(), 'typed', `${field} took the typing`);
+      }
+      assertNoConsoleErrors(errors);
+    });
+  }
+
   for (const scheme of SCHEMES) {
     const shot = (page: Page, name: string) => session.screenshot(page, `${name}-${scheme}`);
 
