@@ -1,0 +1,20 @@
+// Babel: Expo's preset. In release builds, named imports from 'react-native-paper' and
+// '@expo/vector-icons' are rewritten to the modules that hold each export (with Paper's own
+// import-rewriting plugin and the tables in babel/): Metro keeps every module a file imports, so
+// importing a package index would ship all of its components or icon sets. Metro's cache follows
+// this file but not the tables: after changing a table, build once with `expo export --clear`.
+const rewriteImports = (table) => [
+  'react-native-paper/babel',
+  { mappings: require.resolve(`./babel/${table}`) },
+  table,
+];
+
+module.exports = function (api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      production: { plugins: [rewriteImports('paper_imports.js'), rewriteImports('vector_icon_imports.js')] },
+    },
+  };
+};
