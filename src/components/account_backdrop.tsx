@@ -3,16 +3,8 @@
  * the page's block at the bottom. On small phones the block scrolls above the on-screen keyboard.
  */
 import type { ReactElement, ReactNode } from 'react';
-import {
-  ImageBackground,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-} from 'react-native';
+import { ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { BackgroundFocusArea } from '../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { fontFace } from '../brisk/fonts';
@@ -22,7 +14,7 @@ export const LOGIN_BACKGROUND = require('../../assets/images/Copy_of_Welcome_to_
 export function AccountBackdrop({ testID, children }: { testID: string; children: ReactNode }): ReactElement {
   const theme = useBriskTheme();
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false} testID={testID}>
+    <BackgroundFocusArea style={styles.page} testID={testID}>
       <ImageBackground source={LOGIN_BACKGROUND} resizeMode="cover" style={styles.background}>
         <SafeAreaView style={styles.safe}>
           <KeyboardAvoidingView
@@ -48,7 +40,7 @@ export function AccountBackdrop({ testID, children }: { testID: string; children
           </KeyboardAvoidingView>
         </SafeAreaView>
       </ImageBackground>
-    </Pressable>
+    </BackgroundFocusArea>
   );
 }
 

@@ -1,6 +1,7 @@
 /** The second step of signing up: the terms of use, accepted once, with no way back. */
 import type { ReactElement } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
@@ -22,10 +23,8 @@ export function AcceptTermsNowWidget(): ReactElement {
   const theme = useBriskTheme();
 
   return (
-    <Pressable
+    <BackgroundFocusArea
       style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
-      onPress={Keyboard.dismiss}
-      accessible={false}
       testID="accept-terms-page"
     >
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -63,7 +62,7 @@ export function AcceptTermsNowWidget(): ReactElement {
           </View>
         </ScrollView>
       </SafeAreaView>
-    </Pressable>
+    </BackgroundFocusArea>
   );
 }
 

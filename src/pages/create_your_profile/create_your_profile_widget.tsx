@@ -1,16 +1,8 @@
 /** The last step of signing up: name, bio and an optional picture, then the main page. */
 import { Image } from 'expo-image';
 import { useEffect, type ReactElement } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { uploadData } from '../../backend/firebase_storage/storage';
@@ -104,10 +96,8 @@ export function CreateYourProfileWidget(): ReactElement {
   };
 
   return (
-    <Pressable
+    <BackgroundFocusArea
       style={[styles.page, { backgroundColor: cssColor(theme.secondaryBackground) }]}
-      onPress={Keyboard.dismiss}
-      accessible={false}
       testID="create-your-profile-page"
     >
       <SafeAreaView style={styles.page}>
@@ -186,7 +176,7 @@ export function CreateYourProfileWidget(): ReactElement {
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
-    </Pressable>
+    </BackgroundFocusArea>
   );
 }
 

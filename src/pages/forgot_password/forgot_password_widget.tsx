@@ -3,7 +3,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, type ReactElement } from 'react';
 import {
   ImageBackground,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -12,6 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel } from '../../brisk/brisk_model';
@@ -63,7 +63,7 @@ export function ForgotPasswordWidget(): ReactElement {
       >
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Pressable onPress={Keyboard.dismiss} accessible={false}>
+            <BackgroundFocusArea>
               <AccountEmailField
                 controller={model.emailAddressController}
                 label="Enter your email"
@@ -89,7 +89,7 @@ export function ForgotPasswordWidget(): ReactElement {
                   }}
                 />
               </View>
-            </Pressable>
+            </BackgroundFocusArea>
           </ScrollView>
         </KeyboardAvoidingView>
       </ImageBackground>
