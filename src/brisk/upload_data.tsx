@@ -2,7 +2,6 @@
  * Choosing, reading and checking media before upload: the source sheet, the device's picker,
  * the storage path of a picked file, the format check and the upload progress message.
  */
-import { File as DeviceFile } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -84,12 +83,15 @@ function pickedName(asset: ImagePicker.ImagePickerAsset): string {
  * Expo releases); in a browser from the picked File object, else by fetching its blob address.
  */
 export async function readPickedBytes(asset: ImagePicker.ImagePickerAsset): Promise<Uint8Array> {
-  if (Platform.OS === 'web') {
-    if (asset.file) return new Uint8Array(await asset.file.arrayBuffer());
-    const response = await fetch(asset.uri);
-    return new Uint8Array(await response.arrayBuffer());
+  if (Platform.OS !== 'web') {
+    // Required here rather than imported: a browser build drops this branch, and the module with it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+    const { File: DeviceFile } = require('expo-file-system') as typeof import('expo-file-system');
+    return new DeviceFile(asset.uri).bytes();
   }
-  return new DeviceFile(asset.uri).bytes();
+  if (asset.file) return new Uint8Array(await asset.file.arrayBuffer());
+  const response = await fetch(asset.uri);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** Whether this browser can take a picture; without one "Camera" opens the file chooser. */
