@@ -5,7 +5,7 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, useColorScheme, View } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import {
   BriskBrightnessContext,
@@ -15,6 +15,7 @@ import {
   type ThemeMode,
 } from './brisk/brisk_theme';
 import { DialogHost } from './brisk/dialogs';
+import { fontFace } from './brisk/fonts';
 import { resolveAppLocale, type AppLocale } from './brisk/internationalization';
 import { AppRouterView } from './brisk/nav/app_router';
 import { ShortMessageHost } from './brisk/short_message';
@@ -45,6 +46,16 @@ export function effectiveBrightness(mode: ThemeMode, device: string | null | und
   return mode;
 }
 
+/**
+ * The design toolkit's default light and dark themes, with the app's own font for the text its
+ * controls draw (field labels and text, message bars, dialogs).
+ */
+const paperFonts = configureFonts({ config: { fontFamily: fontFace('Plus Jakarta Sans', 400) } });
+const paperThemes = {
+  light: { ...MD3LightTheme, fonts: paperFonts },
+  dark: { ...MD3DarkTheme, fonts: paperFonts },
+};
+
 /** The kit's providers and hosts around some content; also used by tests that render pages. */
 export function AppProviders({
   brightness,
@@ -57,7 +68,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider style={styles.fill} initialMetrics={initialMetrics ?? initialWindowMetrics}>
-      <PaperProvider theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}>
+      <PaperProvider theme={paperThemes[brightness]}>
         <BriskBrightnessContext.Provider value={brightness}>
           {children}
           <ShortMessageHost />

@@ -3,8 +3,8 @@
  * The field shows the controller's text and writes every edit back to it, so the text survives
  * re-renders and stays with the model while the page is on the stack.
  */
-import { useEffect, useReducer, type ReactElement } from 'react';
-import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { Text, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextEditingController } from '../brisk/brisk_model';
 
@@ -26,10 +26,14 @@ export interface ControllerTextFieldProps {
   activeOutlineColor: string;
   textColor: string;
   labelColor: string;
+  /**
+   * Label colour while the field has the focus. The field otherwise paints its label in the focused
+   * outline's colour, which would hide the label of a field whose focused outline is transparent.
+   */
+  focusedLabelColor?: string;
   outlineWidth?: number;
   borderRadius: number;
   style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<TextStyle>;
 }
 
 function writeText(controller: TextEditingController, value: string): void {
@@ -40,11 +44,20 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
   const { controller } = props;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller?.addListener(rerender), [controller]);
+  const [focused, setFocused] = useState(false);
+  const label =
+    props.focusedLabelColor === undefined ? (
+      props.label
+    ) : (
+      <Text style={{ color: focused ? props.focusedLabelColor : props.labelColor }}>{props.label}</Text>
+    );
 
   return (
     <TextInput
       mode="outlined"
-      label={props.label}
+      label={label}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       accessibilityLabel={props.label}
       testID={props.testID}
       value={controller?.text ?? ''}
@@ -61,7 +74,6 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
       numberOfLines={props.numberOfLines}
       right={props.right}
       style={[{ backgroundColor: props.fillColor }, props.style]}
-      contentStyle={props.contentStyle}
       outlineColor={props.outlineColor}
       activeOutlineColor={props.activeOutlineColor}
       textColor={props.textColor}

@@ -91,6 +91,7 @@ export function CreateYourProfileWidget(): ReactElement {
     activeOutlineColor: 'transparent',
     textColor: cssColor(theme.primaryText),
     labelColor: cssColor(theme.secondaryText),
+    focusedLabelColor: cssColor(0xff4e39f9),
     borderRadius: 16,
     outlineWidth: 2,
   };
@@ -134,7 +135,6 @@ export function CreateYourProfileWidget(): ReactElement {
               textContentType="name"
               autoComplete="name"
               {...fieldColors}
-              contentStyle={theme.bodySmall}
               style={styles.field}
             />
             <ControllerTextField
@@ -144,7 +144,7 @@ export function CreateYourProfileWidget(): ReactElement {
               multiline
               numberOfLines={4}
               {...fieldColors}
-              contentStyle={[theme.bodySmall, { color: cssColor(theme.secondaryText) }]}
+              textColor={cssColor(theme.secondaryText)}
               style={[styles.field, styles.bio]}
             />
             <View style={styles.button}>
