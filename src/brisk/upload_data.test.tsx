@@ -1,3 +1,4 @@
+import { deviceFiles } from '../test_support/device_media_mocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ActivityIndicator, Platform } from 'react-native';
@@ -21,27 +22,12 @@ import {
 import { MediaSource } from './uploaded_file';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  UIImagePickerControllerQualityType: { High: 0 },
-  launchImageLibraryAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
-}));
-const mockDeviceFiles = new Map<string, Uint8Array>();
-jest.mock('expo-file-system', () => ({
-  File: class {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    async bytes() {
-      const bytes = mockDeviceFiles.get(this.uri);
-      if (!bytes) throw new Error(`No file at ${this.uri}`);
-      return bytes;
-    }
-  },
-}));
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../test_support/device_media_mocks').imagePickerModule(),
+);
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../test_support/device_media_mocks').fileSystemModule(),
+);
 
 const picker = jest.mocked(ImagePicker);
 const METRICS = {
@@ -55,7 +41,7 @@ let stopUserEvents: () => void;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockDeviceFiles.clear();
+  deviceFiles.clear();
   services = await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
   useBackend(services);
   uid = (await services.auth.createUserWithEmailAndPassword('ann@example.com', 'secret1')).user.uid;
@@ -80,7 +66,7 @@ function picks(
   bytes = new Uint8Array([1, 2, 3]),
   uri = `file:///picked/${fileName}`,
 ) {
-  mockDeviceFiles.set(uri, bytes);
+  deviceFiles.set(uri, bytes);
   const result = { canceled: false, assets: [{ uri, fileName, width: 1, height: 1 }] };
   picker.launchImageLibraryAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
   picker.launchCameraAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);

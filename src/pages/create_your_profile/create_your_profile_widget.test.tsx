@@ -1,3 +1,4 @@
+import { deviceFiles } from '../../test_support/device_media_mocks';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { backend } from '../../backend/services/backend_services';
@@ -5,32 +6,17 @@ import { openApp, settle } from '../../test_support/app_harness';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from './create_your_profile_widget';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  UIImagePickerControllerQualityType: { High: 0 },
-  launchImageLibraryAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
-}));
-const mockDeviceFiles = new Map<string, Uint8Array>();
-jest.mock('expo-file-system', () => ({
-  File: class {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    async bytes() {
-      const bytes = mockDeviceFiles.get(this.uri);
-      if (!bytes) throw new Error(`No file at ${this.uri}`);
-      return bytes;
-    }
-  },
-}));
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../test_support/device_media_mocks').imagePickerModule(),
+);
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../test_support/device_media_mocks').fileSystemModule(),
+);
 
 /** The gallery hands over one picture with the given name and bytes. */
 function picks(fileName: string, bytes: Uint8Array) {
   const uri = `file:///picked/${fileName}`;
-  mockDeviceFiles.set(uri, bytes);
+  deviceFiles.set(uri, bytes);
   const result = { canceled: false, assets: [{ uri, fileName, width: 1, height: 1 }] };
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(result as ImagePicker.ImagePickerResult);
 }
