@@ -6,6 +6,8 @@
 # where installed runtimes are looked for.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# shellcheck source=lib/emulator.sh
+source scripts/lib/emulator.sh
 
 FIREBASE_TOOLS="firebase-tools@15.34.2"
 PROJECT="demo-velmora"
@@ -47,7 +49,7 @@ if ! JAVA_HOME_FOUND=$(find_java_home); then
   exit 0
 fi
 
-if (exec 3<>"/dev/tcp/$HOST/$PORT") 2>/dev/null; then
+if port_in_use "$HOST" "$PORT"; then
   echo "Port $HOST:$PORT is already in use; stop whatever listens there and run again." >&2
   exit 1
 fi
@@ -58,16 +60,7 @@ cat >"$work_dir/firebase.json" <<JSON
 { "emulators": { "auth": { "host": "$HOST", "port": $PORT }, "ui": { "enabled": false }, "singleProjectMode": true } }
 JSON
 
-emulator_pid=""
-stop_emulator() {
-  if [ -n "$emulator_pid" ] && kill -0 "$emulator_pid" 2>/dev/null; then
-    # The emulator was started in its own process group; end that group only.
-    kill -TERM -- "-$emulator_pid" 2>/dev/null || true
-    for _ in $(seq 1 50); do kill -0 "$emulator_pid" 2>/dev/null || break; sleep 0.2; done
-    kill -KILL -- "-$emulator_pid" 2>/dev/null || true
-  fi
-  rm -rf "$work_dir"
-}
+emulator_cleanup=("$work_dir")
 trap stop_emulator EXIT
 
 echo "Starting the Auth emulator with Java from $JAVA_HOME_FOUND"
@@ -80,21 +73,7 @@ echo "Starting the Auth emulator with Java from $JAVA_HOME_FOUND"
 ) >"$log" 2>&1 &
 emulator_pid=$!
 
-deadline=$(( $(date +%s) + START_TIMEOUT_S ))
-until (exec 3<>"/dev/tcp/$HOST/$PORT") 2>/dev/null; do
-  if ! kill -0 "$emulator_pid" 2>/dev/null; then
-    echo "The Auth emulator stopped while starting:" >&2
-    cat "$log" >&2
-    exit 1
-  fi
-  if [ "$(date +%s)" -ge "$deadline" ]; then
-    echo "The Auth emulator did not listen on $HOST:$PORT within $START_TIMEOUT_S s:" >&2
-    cat "$log" >&2
-    exit 1
-  fi
-  sleep 0.5
-done
-echo "Auth emulator listening on $HOST:$PORT"
+wait_for_emulator Auth "$HOST" "$PORT" "$log" "$START_TIMEOUT_S"
 
 FIREBASE_AUTH_EMULATOR_HOST="$HOST:$PORT" FIREBASE_EMULATOR_PROJECT="$PROJECT" \
   npx jest --ci src/backend/firebase/firebase_auth_service.test.ts

@@ -7,6 +7,8 @@
 # exits 0: the emulator cannot be downloaded here.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# shellcheck source=lib/emulator.sh
+source scripts/lib/emulator.sh
 
 HOST="127.0.0.1"
 PORT="${FIRESTORE_PORT:-8080}"
@@ -41,22 +43,13 @@ if ! JAVA_BIN=$(find_java); then
   exit 0
 fi
 
-if (exec 3<>"/dev/tcp/$HOST/$PORT") 2>/dev/null; then
+if port_in_use "$HOST" "$PORT"; then
   echo "Port $HOST:$PORT is already in use; stop whatever listens there or set FIRESTORE_PORT." >&2
   exit 1
 fi
 
 log=$(mktemp)
-emulator_pid=""
-stop_emulator() {
-  if [ -n "$emulator_pid" ] && kill -0 "$emulator_pid" 2>/dev/null; then
-    # The emulator was started in its own process group; end that group only.
-    kill -TERM -- "-$emulator_pid" 2>/dev/null || true
-    for _ in $(seq 1 50); do kill -0 "$emulator_pid" 2>/dev/null || break; sleep 0.2; done
-    kill -KILL -- "-$emulator_pid" 2>/dev/null || true
-  fi
-  rm -f "$log"
-}
+emulator_cleanup=("$log")
 trap stop_emulator EXIT
 
 echo "Starting the Firestore emulator ($JAR) with $JAVA_BIN"
@@ -69,21 +62,7 @@ else
 fi
 emulator_pid=$!
 
-deadline=$(( $(date +%s) + START_TIMEOUT_S ))
-until (exec 3<>"/dev/tcp/$HOST/$PORT") 2>/dev/null; do
-  if ! kill -0 "$emulator_pid" 2>/dev/null; then
-    echo "The Firestore emulator stopped while starting:" >&2
-    cat "$log" >&2
-    exit 1
-  fi
-  if [ "$(date +%s)" -ge "$deadline" ]; then
-    echo "The Firestore emulator did not listen on $HOST:$PORT within $START_TIMEOUT_S s:" >&2
-    cat "$log" >&2
-    exit 1
-  fi
-  sleep 0.5
-done
-echo "Firestore emulator listening on $HOST:$PORT"
+wait_for_emulator Firestore "$HOST" "$PORT" "$log" "$START_TIMEOUT_S"
 
 FIRESTORE_EMULATOR_HOST="$HOST:$PORT" npx jest --ci --forceExit \
   src/backend/firebase/firebase_document_store.test.ts src/backend/firebase/firestore_rules.test.ts
