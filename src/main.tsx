@@ -68,10 +68,8 @@ export function VelmoraRoot() {
 
   useEffect(() => {
     let active = true;
-    (async () => {
-      await loadFonts();
-      await startUp();
-    })().then(
+    // The fonts load beside the ordered start-up steps: none of those steps draws text.
+    Promise.all([loadFonts(), startUp()]).then(
       () => active && setPhase({ kind: 'ready' }),
       (error: unknown) => {
         console.error(error);
