@@ -6,7 +6,6 @@
  * a browser: the distance between two touches gives the scale, one touch (or the midpoint of two)
  * moves the picture while it is zoomed.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -19,6 +18,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+import PaperIcon from './paper_icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 export const MIN_ZOOM = 1;
@@ -274,7 +274,7 @@ export function BriskExpandedImageView({ image, transitionTag, onClose }: BriskE
           onPress={close}
           hitSlop={8}
         >
-          <MaterialIcons name="close" size={32} color="#FFFFFF" />
+          <PaperIcon name="close" size={32} color="#FFFFFF" />
         </Pressable>
       </View>
     </SafeAreaView>

@@ -1,5 +1,4 @@
 /** Asks the service to send a password-reset e-mail; pushed by the login page. */
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, type ReactElement } from 'react';
 import {
   ImageBackground,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import PaperIcon from '../../brisk/paper_icons';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
@@ -47,7 +47,7 @@ export function ForgotPasswordWidget(): ReactElement {
           style={styles.back}
           hitSlop={8}
         >
-          <Ionicons name="chevron-back" size={32} color={cssColor(theme.primaryBtnText)} />
+          <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryBtnText)} />
         </Pressable>
         <GradientText
           text="Forgot Password"
