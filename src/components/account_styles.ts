@@ -51,7 +51,7 @@ export const accountStyles = StyleSheet.create({
   note: { marginTop: 6 },
 });
 
-/** The wide round button that ends a sign-up step ("Accept", "Complete Setup"): 230 × 50, radius 40. */
+/** The wide round button of the sign-up steps and the action-link page: 230 × 50, radius 40. */
 export function signUpStepButtonOptions(theme: BriskTheme): FFButtonOptions {
   return {
     width: 230,

@@ -16,8 +16,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthServiceError } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend_services';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
-import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
+import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go } from '../../brisk/nav/nav';
 import { ControllerTextField } from '../../components/controller_text_field';
@@ -67,16 +68,7 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
 
   const status = model.status;
   const bodyStyle = [theme.bodyMedium, styles.message, { color: cssColor(theme.primaryText) }];
-  const buttonOptions = {
-    width: 230,
-    height: 50,
-    padding: { left: 0, right: 0, top: 0, bottom: 0 },
-    color: 0xff9489f5,
-    labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
-    elevation: 0,
-    borderRadius: 40,
-    outline: { color: 0x00000000, width: 1 },
-  };
+  const buttonOptions = signUpStepButtonOptions(theme);
   const toLogin = (
     <FFButtonWidget
       label="Go to Login"
