@@ -3,16 +3,16 @@ import { useEffect, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
-import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
-import { go, goNamedAuth, prepareAuthEvent, transitionInfoKey } from '../../brisk/nav/nav';
+import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
 import { AccountBackdrop } from '../../components/account_backdrop';
-import { accountStyles, mainButtonOptions, smallLinkOptions } from '../../components/account_styles';
+import { AccountHeader } from '../../components/account_header';
+import { accountStyles, mainButtonOptions } from '../../components/account_styles';
 import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
 import { useMounted } from '../../components/use_mounted';
-import { ACCOUNT_FADE } from '../login/login_widget';
 import { CreateAccountModel } from './create_account_model';
 
 export function CreateAccountWidget(): ReactElement {
@@ -29,28 +29,13 @@ export function CreateAccountWidget(): ReactElement {
   return (
     <AccountBackdrop testID="create-account-page">
       <View>
-        <Text
-          style={[
-            override(theme.displaySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
-            accountStyles.heading,
-          ]}
-        >
-          Welcome,
-        </Text>
-        <View style={accountStyles.row}>
-          <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }]}>
-            Create your account or
-          </Text>
-          <FFButtonWidget
-            label="Login"
-            testID="create-account-login"
-            showLoading
-            options={smallLinkOptions(theme)}
-            onPressed={async () => {
-              go('Login', { extra: { [transitionInfoKey]: ACCOUNT_FADE } });
-            }}
-          />
-        </View>
+        <AccountHeader
+          heading="Welcome,"
+          prompt="Create your account or"
+          switchLabel="Login"
+          switchTestID="create-account-login"
+          switchTo="Login"
+        />
         <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }, accountStyles.note]}>
           Make sure your email is valid. Content can only be accessed when verified.
         </Text>
