@@ -1,0 +1,90 @@
+/**
+ * The sign-in state the router follows: the user events and the splash period. Components read it with
+ * `useAppStateNotifier`, which re-renders them on every notification.
+ */
+import { useSyncExternalStore } from 'react';
+
+/** What the notifier needs of a user event: the signed-in identity and whether anyone is signed in. */
+export interface AuthEventUser {
+  readonly uid?: string | null;
+  readonly loggedIn: boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * Follows the user events and the splash period, and tells the router when to evaluate its pages again.
+ * One per process (`AppStateNotifier.instance`); components read it with `useAppStateNotifier`.
+ */
+export class AppStateNotifier {
+  private static current: AppStateNotifier | undefined;
+
+  static get instance(): AppStateNotifier {
+    AppStateNotifier.current ??= new AppStateNotifier();
+    return AppStateNotifier.current;
+  }
+
+  /** Drops the process-wide notifier so that a test starts from a fresh one. */
+  static resetInstance(): void {
+    AppStateNotifier.current = undefined;
+  }
+
+  user: AuthEventUser | null = null;
+  showSplashImage = true;
+  notifyOnAuthChange = true;
+
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get loading(): boolean {
+    return this.user === null || this.showSplashImage;
+  }
+
+  update(newUser: AuthEventUser): void {
+    const previous = this.user;
+    const identityChanged =
+      previous === null || previous.uid == null || newUser.uid == null || previous.uid !== newUser.uid;
+    this.user = newUser;
+    if (this.notifyOnAuthChange && identityChanged) this.notifyListeners();
+    // One suppression covers exactly one event.
+    this.notifyOnAuthChange = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.showSplashImage = false;
+    this.notifyListeners();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Changes on every notification; the value `useSyncExternalStore` compares. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Re-renders the calling component whenever the notifier notifies; returns the notifier. */
+export function useAppStateNotifier(
+  notifier: AppStateNotifier = AppStateNotifier.instance,
+): AppStateNotifier {
+  useSyncExternalStore(
+    (listener) => notifier.addListener(listener),
+    () => notifier.getVersion(),
+    () => notifier.getVersion(),
+  );
+  return notifier;
+}

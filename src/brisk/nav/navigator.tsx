@@ -1,0 +1,124 @@
+/**
+ * The stack navigator built from `FFRoute`s: each route's screen shows the splash while the app is
+ * loading and the route's page afterwards; `linkingFor` gives the routes' web paths.
+ */
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import type { ComponentType, ReactElement } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
+import {
+  routerStateOf,
+  type FFRoute,
+  type RootStackParamList,
+  type RouteName,
+  type ScreenProps,
+} from './routes';
+import { FFParameters, transitionInfo } from './serialization';
+
+export const SPLASH_IMAGE = require('../../../assets/images/Copy_of_Welcome_to_-_2023-03-16T135307.602.png');
+
+/** The splash: the start picture covering a black area. */
+export function SplashImage(): ReactElement {
+  return (
+    <View style={styles.splash} testID="splash-image">
+      <Image
+        source={SPLASH_IMAGE}
+        resizeMode="cover"
+        style={styles.splashPicture}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Options of routes whose page refuses the back action. */
+const noBackGesture: NativeStackNavigationOptions = { gestureEnabled: false };
+
+/** Makes the screen of a route: the splash while loading, otherwise the route's page. */
+export function toRoute<Name extends RouteName>(
+  route: FFRoute<Name>,
+  notifier: AppStateNotifier,
+  options: { splash?: boolean; refuseBack?: boolean } = {},
+): ReactElement {
+  const showSplash = options.splash ?? true;
+  function RouteScreen(props: ScreenProps<Name>): ReactElement {
+    useAppStateNotifier(notifier);
+    if (showSplash && notifier.loading) return <SplashImage />;
+    return route.builder(new FFParameters(routerStateOf(props.route)));
+  }
+  RouteScreen.displayName = `Route(${route.name})`;
+  return (
+    <Stack.Screen
+      key={route.name}
+      name={route.name}
+      component={RouteScreen as unknown as ComponentType<object>}
+      options={({ route: r }: { route: { key: string; params?: object } }): NativeStackNavigationOptions => {
+        const transition = transitionInfo(routerStateOf(r));
+        return {
+          ...(options.refuseBack ? noBackGesture : {}),
+          ...(transition.hasTransition
+            ? { animation: 'fade', animationDuration: transition.duration }
+            : { animation: 'default' }),
+        };
+      }}
+    />
+  );
+}
+
+/** The paths of the routes, for the browser's address bar and the app's own links. */
+export function linkingFor(
+  routes: readonly FFRoute[],
+  prefixes: string[],
+): LinkingOptions<RootStackParamList> {
+  const screens: Record<string, string> = { _initialize: '' };
+  for (const route of routes) screens[route.name] = route.path;
+  screens._notFound = '*';
+  return {
+    prefixes,
+    config: { initialRouteName: '_initialize', screens } as LinkingOptions<RootStackParamList>['config'],
+    getStateFromPath: (path, config) => getStateFromPath(path, config),
+    getPathFromState: (state, config) =>
+      getPathFromState(state as NavigationState | PartialState<NavigationState>, config),
+  };
+}
+
+/** The navigator over the given routes; "/" shows `root`. */
+export function buildNavigator(
+  notifier: AppStateNotifier,
+  root: FFRoute<'_initialize'>,
+  routes: readonly FFRoute[],
+  notFound: FFRoute<'_notFound'>,
+  refuseBack: ReadonlySet<RouteName> = new Set(),
+): ComponentType {
+  const screens = [
+    toRoute(root, notifier),
+    ...routes.map((route) => toRoute(route, notifier, { refuseBack: refuseBack.has(route.name) })),
+    toRoute(notFound, notifier, { splash: false }),
+  ];
+  function AppNavigator(): ReactElement {
+    return (
+      <Stack.Navigator initialRouteName="_initialize" screenOptions={{ headerShown: false }}>
+        {screens}
+      </Stack.Navigator>
+    );
+  }
+  return AppNavigator;
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: '#000000' },
+  // An explicit size: in a browser a picture otherwise takes its own pixel size.
+  splashPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
