@@ -1,0 +1,124 @@
+/**
+ * The scroll position of one list, held by a page model and bound to a `ScrollView` or `FlatList`
+ * (`ref`, `onScroll`, `onLayout` and `onContentSizeChange` from `bind`). It knows the list's
+ * extent, so a page can scroll to the end over a chosen time with a chosen curve.
+ */
+import {
+  Animated,
+  Easing,
+  type EasingFunction,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+/** What a bound list must offer: the `scrollTo` of `ScrollView` or the `scrollToOffset` of `FlatList`. */
+export interface ScrollTarget {
+  scrollTo?: (options: { x?: number; y?: number; animated?: boolean }) => void;
+  scrollToOffset?: (options: { offset: number; animated?: boolean }) => void;
+}
+
+export interface ScrollBinding {
+  ref: (node: ScrollTarget | null) => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  scrollEventThrottle: number;
+}
+
+export class ScrollController {
+  private target: ScrollTarget | null = null;
+  private running: Animated.CompositeAnimation | undefined;
+  private disposed = false;
+  /** The current offset from the top, as the list last reported it. */
+  offset = 0;
+  contentHeight = 0;
+  viewportHeight = 0;
+
+  /** Props that tie a vertical list to this controller. */
+  readonly bind: ScrollBinding = {
+    ref: (node) => {
+      this.target = node;
+    },
+    onScroll: (event) => {
+      this.offset = event.nativeEvent.contentOffset.y;
+      this.contentHeight = event.nativeEvent.contentSize.height;
+      this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
+    },
+    onLayout: (event) => {
+      this.viewportHeight = event.nativeEvent.layout.height;
+    },
+    onContentSizeChange: (_width, height) => {
+      this.contentHeight = height;
+    },
+    scrollEventThrottle: 16,
+  };
+
+  get hasClients(): boolean {
+    return this.target !== null && !this.disposed;
+  }
+
+  /** The largest offset the list can take: the content height beyond the visible part. */
+  get maxScrollExtent(): number {
+    return Math.max(0, this.contentHeight - this.viewportHeight);
+  }
+
+  jumpTo(offset: number): void {
+    this.stop();
+    this.scrollTarget(offset);
+  }
+
+  /**
+   * Scrolls to `offset` over `durationMs` along `curve`; resolves when it is there (or stopped,
+   * or when no list is bound).
+   */
+  animateTo(offset: number, durationMs: number, curve: EasingFunction = Easing.ease): Promise<void> {
+    this.stop();
+    if (!this.hasClients) return Promise.resolve();
+    const from = this.offset;
+    if (durationMs <= 0 || from === offset) {
+      this.scrollTarget(offset);
+      return Promise.resolve();
+    }
+    const progress = new Animated.Value(0);
+    progress.addListener(({ value }) => this.scrollTarget(from + (offset - from) * value));
+    return new Promise((resolve) => {
+      const animation = Animated.timing(progress, {
+        toValue: 1,
+        duration: durationMs,
+        easing: curve,
+        useNativeDriver: false,
+      });
+      this.running = animation;
+      animation.start(() => {
+        if (this.running === animation) this.running = undefined;
+        progress.removeAllListeners();
+        this.scrollTarget(offset);
+        resolve();
+      });
+    });
+  }
+
+  stop(): void {
+    this.running?.stop();
+    this.running = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.target = null;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private scrollTarget(offset: number): void {
+    const target = this.target;
+    if (!target || this.disposed) return;
+    this.offset = offset;
+    if (target.scrollToOffset) target.scrollToOffset({ offset, animated: false });
+    else target.scrollTo?.({ y: offset, animated: false });
+  }
+}
