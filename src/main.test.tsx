@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { FFAppState, resetFFAppStateForTests } from './app_state';
 import * as backendServices from './backend/services/backend_services';
+import * as startBackend from './backend/start_backend';
 import { createMemoryBackend } from './backend/local/local_backend';
 import { BriskTheme } from './brisk/brisk_theme';
 import * as fonts from './brisk/fonts';
@@ -40,7 +41,7 @@ describe('start-up', () => {
   it('runs backend, theme and app state one after another', async () => {
     const backendStarted = deferred();
     const steps: string[] = [];
-    jest.spyOn(backendServices, 'initBackend').mockImplementation(async () => {
+    jest.spyOn(startBackend, 'initBackend').mockImplementation(async () => {
       steps.push('backend');
       await backendStarted.promise;
       return services;
@@ -61,7 +62,7 @@ describe('start-up', () => {
   });
 
   it('a first start with an empty store has the full list and the system mode', async () => {
-    jest.spyOn(backendServices, 'initBackend').mockResolvedValue(services);
+    jest.spyOn(startBackend, 'initBackend').mockResolvedValue(services);
     await startUp();
     expect(FFAppState().showFullList).toBe(true);
     expect(FFAppState().prefs).toBeDefined();
@@ -83,7 +84,7 @@ describe('start-up', () => {
     'shows the reason instead of the app after %s, without running later steps',
     async (_, error, reason) => {
       const report = jest.spyOn(console, 'error').mockImplementation(() => {});
-      jest.spyOn(backendServices, 'initBackend').mockRejectedValue(error);
+      jest.spyOn(startBackend, 'initBackend').mockRejectedValue(error);
       const theme = jest.spyOn(BriskTheme, 'initialize');
       render(<VelmoraRoot />);
       expect(await screen.findByText('Velmora could not start')).toBeTruthy();
@@ -96,7 +97,7 @@ describe('start-up', () => {
 
   it('shows the root once every step has completed', async () => {
     // A real backend in memory: the root's pages use it once they are on screen.
-    backendServices.useBackend(
+    backendServices.installBackend(
       await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } }),
     );
     render(<VelmoraRoot />);

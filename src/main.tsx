@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { FFAppState } from './app_state';
-import { initBackend } from './backend/services/backend_services';
+import { initBackend } from './backend/start_backend';
 import { BriskTheme, cssColor } from './brisk/brisk_theme';
 import { loadAppFonts } from './brisk/fonts';
 import { MyApp } from './my_app';

@@ -3,7 +3,7 @@ import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } f
 import { setDarkModeSetting } from './brisk/brisk_util';
 import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
 import { createMemoryBackend } from './backend/local/local_backend';
-import { useBackend as installBackend } from './backend/services/backend_services';
+import { installBackend } from './backend/services/backend_services';
 import { AppStateNotifier, go } from './brisk/nav/nav';
 import { MyApp, effectiveBrightness } from './my_app';
 

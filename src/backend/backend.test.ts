@@ -13,7 +13,7 @@ import { createMemoryBackend } from './local/local_backend';
 import { ApiRecord } from './schema/api_record';
 import { BlogPostRecord, createBlogPostRecordData } from './schema/blog_post_record';
 import type { FirestoreRecord } from './schema/firestore_record';
-import { useBackend, type BackendServices } from './services/backend_services';
+import { installBackend, type BackendServices } from './services/backend_services';
 import type { CollectionReference, DocumentData, DocumentReference } from './services/document_store';
 
 let services: BackendServices;
@@ -23,7 +23,7 @@ let bob: DocumentReference;
 
 beforeEach(async () => {
   services = await createMemoryBackend();
-  useBackend(services);
+  installBackend(services);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   ann = services.store.doc('users/ann');
   bob = services.store.doc('users/bob');

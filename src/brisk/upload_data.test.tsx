@@ -9,7 +9,7 @@ import { velmoraFirebaseUserStream } from '../auth/firebase_auth/firebase_user_p
 import { uploadData } from '../backend/firebase_storage/storage';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { decodeDataUrl, type LocalFileStore } from '../backend/local/local_file_store';
-import { useBackend, type BackendServices } from '../backend/services/backend_services';
+import { installBackend, type BackendServices } from '../backend/services/backend_services';
 import { DialogHost } from './dialogs';
 import { ShortMessageHost } from './short_message';
 import {
@@ -43,7 +43,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   deviceFiles.clear();
   services = await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
-  useBackend(services);
+  installBackend(services);
   uid = (await services.auth.createUserWithEmailAndPassword('ann@example.com', 'secret1')).user.uid;
   await new Promise<void>((resolve) => {
     stopUserEvents = velmoraFirebaseUserStream()((user) => user.loggedIn && resolve());

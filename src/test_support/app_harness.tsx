@@ -11,7 +11,7 @@ import type { LocalAuthService } from '../backend/local/local_auth';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { LocalOutbox } from '../backend/local/local_outbox';
 /* eslint-enable no-restricted-imports */
-import { useBackend as installBackend, type BackendServices } from '../backend/services/backend_services';
+import { installBackend, type BackendServices } from '../backend/services/backend_services';
 import { AppRouterView } from '../brisk/nav/app_router';
 import { AppStateNotifier, go, type NamedRoute } from '../brisk/nav/nav';
 import { authManager } from '../auth/firebase_auth/auth_util';

@@ -18,7 +18,7 @@ function handDrivenAuth() {
       new Promise<string>((resolve, reject) => pending.set(of.uid, { resolve, reject })),
   } as unknown as AuthService;
   // Not a hook despite its name: it only chooses the services.
-  backendServices.useBackend({ auth } as backendServices.BackendServices);
+  backendServices.installBackend({ auth } as backendServices.BackendServices);
   return {
     reports,
     stops,

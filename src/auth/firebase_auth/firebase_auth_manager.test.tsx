@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createMemoryBackend } from '../../backend/local/local_backend';
 import { LocalOutbox } from '../../backend/local/local_outbox';
-import { useBackend, type BackendServices } from '../../backend/services/backend_services';
+import { installBackend, type BackendServices } from '../../backend/services/backend_services';
 import { StoreTimestamp } from '../../backend/services/document_store';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { ShortMessageHost } from '../../brisk/short_message';
@@ -30,7 +30,7 @@ let outbox: LocalOutbox;
 beforeEach(async () => {
   outbox = new LocalOutbox('http://localhost:8081', () => {});
   services = await createMemoryBackend({ outbox, scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
-  useBackend(services);
+  installBackend(services);
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createMemoryBackend } from '../../backend/local/local_backend';
 import type { AuthService, AuthUser } from '../../backend/services/auth_service';
-import { useBackend, type BackendServices } from '../../backend/services/backend_services';
+import { installBackend, type BackendServices } from '../../backend/services/backend_services';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { AuthUserStreamWidget, authenticatedUserStream, jwtTokenStream } from './auth_util';
 
@@ -53,7 +53,7 @@ describe('velmoraFirebaseUserStream', () => {
   function start() {
     const { provider, services } = freshModules();
     const { auth, report } = reportingAuth();
-    services.useBackend({ auth } as BackendServices);
+    services.installBackend({ auth } as BackendServices);
     const events: (string | null)[] = [];
     const stop = provider.velmoraFirebaseUserStream()((user) => events.push(user.uid ?? null));
     return { provider, report, events, stop };
@@ -103,7 +103,7 @@ describe('sequences over the signed-in account', () => {
   let services: BackendServices;
   beforeEach(async () => {
     services = await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
-    useBackend(services);
+    installBackend(services);
   });
 
   /** A new signed-in account with its users document. */

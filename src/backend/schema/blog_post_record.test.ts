@@ -1,5 +1,5 @@
 import { createMemoryBackend } from '../local/local_backend';
-import { useBackend, type BackendServices } from '../services/backend_services';
+import { installBackend, type BackendServices } from '../services/backend_services';
 import { StoreTimestamp, type DocumentData, type DocumentReference } from '../services/document_store';
 import { BlogPostRecord, createBlogPostRecordData } from './blog_post_record';
 import { UsersRecord } from './users_record';
@@ -9,7 +9,7 @@ let author: DocumentReference;
 
 beforeEach(async () => {
   services = await createMemoryBackend();
-  useBackend(services);
+  installBackend(services);
   author = services.store.doc('users/U1');
 });
 

@@ -1,5 +1,5 @@
 import { createMemoryBackend } from '../local/local_backend';
-import { useBackend, type BackendServices } from '../services/backend_services';
+import { installBackend, type BackendServices } from '../services/backend_services';
 import { StoreTimestamp } from '../services/document_store';
 import { createUsersRecordData, UsersRecord } from './users_record';
 
@@ -7,7 +7,7 @@ let services: BackendServices;
 
 beforeEach(async () => {
   services = await createMemoryBackend();
-  useBackend(services);
+  installBackend(services);
 });
 
 describe('createUsersRecordData', () => {

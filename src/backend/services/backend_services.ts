@@ -1,43 +1,36 @@
 /**
- * Picks the backend at start-up from configuration and hands it down. The implementation is
- * loaded with a dynamic import so that a build for one backend carries none of the other's code.
+ * The services the app runs on, and the registry that holds the running set. Which
+ * implementation runs is chosen at start-up elsewhere (src/backend/start_backend.ts); this
+ * module knows only the interfaces.
  */
-import { appConfig, type AppConfig } from '../../config/app_config';
 import type { AuthService } from './auth_service';
 import type { DocumentStore } from './document_store';
 import type { FileStore } from './file_store';
 
+/** The backends the app can be built for. */
+export type BackendKind = 'local' | 'firebase';
+
 export interface BackendServices {
-  readonly kind: AppConfig['backend'];
+  readonly kind: BackendKind;
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly files: FileStore;
 }
 
 let current: BackendServices | undefined;
-let starting: Promise<BackendServices> | undefined;
 
-/** Starts the configured backend once; later calls return the same services. */
-export function initBackend(config: AppConfig = appConfig()): Promise<BackendServices> {
-  starting ??= (async () => {
-    const services =
-      config.backend === 'firebase'
-        ? await (await import('../firebase/firebase_backend')).createFirebaseBackend(config)
-        : await (await import('../local/local_backend')).createLocalBackend();
-    current = services;
-    return services;
-  })();
-  return starting;
-}
-
-/** The running backend; a programming error before `initBackend` has completed. */
+/** The running backend; a programming error before one has been installed. */
 export function backend(): BackendServices {
   if (!current) throw new Error('The backend is used before initBackend() completed');
   return current;
 }
 
-/** Installs a given backend (tests and tools), replacing any running one. */
-export function useBackend(services: BackendServices): void {
+/** The running backend, or `undefined` when none has been installed yet. */
+export function installedBackend(): BackendServices | undefined {
+  return current;
+}
+
+/** Installs a backend (start-up, tests and tools), replacing any running one. */
+export function installBackend(services: BackendServices): void {
   current = services;
-  starting = Promise.resolve(services);
 }

@@ -1,5 +1,5 @@
 import { createMemoryBackend } from '../../backend/local/local_backend';
-import { useBackend } from '../../backend/services/backend_services';
+import { installBackend } from '../../backend/services/backend_services';
 import type { DocumentStore } from '../../backend/services/document_store';
 import {
   allParams,
@@ -22,7 +22,7 @@ const reference = (path: string) => store.doc(path);
 let log: jest.SpyInstance;
 beforeEach(async () => {
   const services = await createMemoryBackend();
-  useBackend(services);
+  installBackend(services);
   store = services.store;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
