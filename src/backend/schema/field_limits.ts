@@ -1,0 +1,83 @@
+/**
+ * The longest text the store accepts in each field the app writes. firestore.rules refuses
+ * longer values with the same numbers, so pages check first and show the message instead of
+ * letting the write fail without a word.
+ *
+ * Lengths count characters (Unicode code points), as the rules' `size()` does: an emoji is
+ * one character although it takes two UTF-16 units in a JavaScript string.
+ */
+export const fieldLimits = {
+  /** A post's title: one line in the lists and the search; 200 leaves room for any real title. */
+  blogTitle: 200,
+  /**
+   * A post's body: usually one or a few pasted answers (one answer is rarely over 16,000
+   * characters). 50,000 characters are at most 200 KB in UTF-8, a fifth of a document's 1 MiB.
+   */
+  blogDescription: 50_000,
+  /** A display name beside the user's picture. */
+  displayName: 100,
+  /** A short bio in a four-line field. */
+  bio: 500,
+  /** An e-mail address: the longest forward path SMTP carries (RFC 5321) is 254 characters. */
+  email: 254,
+  /** A picture's download address; 2,048 is what browsers and image caches reliably accept. */
+  photoUrl: 2048,
+  /** A phone number: 15 digits at most in E.164, with room for a plus sign and spacing. */
+  phoneNumber: 32,
+} as const;
+
+export type LimitedField = keyof typeof fieldLimits;
+
+/** How each field is named in its message, as the pages label it. */
+const fieldNames: Record<LimitedField, string> = {
+  blogTitle: 'The title',
+  blogDescription: 'The content',
+  displayName: 'The name',
+  bio: 'The bio',
+  email: 'The e-mail address',
+  photoUrl: "The picture's address",
+  phoneNumber: 'The phone number',
+};
+
+/** The number of characters in `value`, counted as the rules count them. */
+export function textLength(value: string): number {
+  let length = 0;
+  for (let i = 0; i < value.length; i += 1) {
+    const unit = value.charCodeAt(i);
+    // A high surrogate followed by a low one is a single character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < value.length) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    length += 1;
+  }
+  return length;
+}
+
+/** 50000 → "50,000", independent of the device's locale. */
+function withThousands(value: number): string {
+  return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** The message for a value of `field` that is too long, or undefined when it fits. */
+export function fieldLimitMessage(field: LimitedField, value: string): string | undefined {
+  const limit = fieldLimits[field];
+  // A string has at least as many UTF-16 units as characters: most texts need no counting.
+  if (value.length <= limit || textLength(value) <= limit) return undefined;
+  return `${fieldNames[field]} can be at most ${withThousands(limit)} characters`;
+}
+
+/**
+ * The message for the first value that is too long, in the order given, or undefined when all
+ * fit. Absent values are not checked.
+ */
+export function checkFieldLimits(
+  values: Partial<Record<LimitedField, string | null | undefined>>,
+): string | undefined {
+  for (const [field, value] of Object.entries(values) as [LimitedField, string | null | undefined][]) {
+    if (typeof value !== 'string') continue;
+    const message = fieldLimitMessage(field, value);
+    if (message !== undefined) return message;
+  }
+  return undefined;
+}
