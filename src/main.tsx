@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { FFAppState } from './app_state';
+import { errorText } from './backend/services/error_text';
 import { initBackend } from './backend/start_backend';
 import { BriskTheme, cssColor } from './brisk/brisk_theme';
 import { loadAppFonts } from './brisk/fonts';
@@ -36,11 +37,6 @@ export async function startUp(): Promise<void> {
 }
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** The plain screen shown when start-up fails. */
 export function StartupErrorScreen({ reason }: { reason: string }) {
@@ -73,7 +69,7 @@ export function VelmoraRoot() {
       () => active && setPhase({ kind: 'ready' }),
       (error: unknown) => {
         console.error(error);
-        if (active) setPhase({ kind: 'failed', reason: reasonOf(error) });
+        if (active) setPhase({ kind: 'failed', reason: errorText(error) });
       },
     );
     return () => {

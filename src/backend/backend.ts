@@ -15,7 +15,8 @@ import { BlogPostRecord } from './schema/blog_post_record';
 import { NoticeBoxRecord } from './schema/notice_box_record';
 import { ShowMyYouTubeRecord } from './schema/show_my_you_tube_record';
 import type { LiveSequence } from './schema/util/live_sequence';
-import { errorText, safeGet } from './schema/util/schema_util';
+import { safeGet } from './schema/util/schema_util';
+import { errorText } from './services/error_text';
 
 export type { LiveSequence } from './schema/util/live_sequence';
 

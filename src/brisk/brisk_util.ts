@@ -2,6 +2,7 @@
 import { Linking, useWindowDimensions } from 'react-native';
 import { applyThemeMode, type ThemeMode } from './brisk_theme';
 import type { TextEditingController } from './brisk_model';
+import { errorText } from '../backend/services/error_text';
 
 export { getJsonField } from './json_path';
 
@@ -27,7 +28,7 @@ export async function launchURL(url: string): Promise<void> {
   try {
     await Linking.openURL(uri);
   } catch (error) {
-    throw new Error(`Could not launch ${uri}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Could not launch ${uri}: ${errorText(error)}`);
   }
 }
 

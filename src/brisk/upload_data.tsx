@@ -13,6 +13,7 @@ import { showBottomSheet } from './dialogs';
 import { fontFace } from './fonts';
 import { hideCurrentShortMessage, showShortMessage } from './short_message';
 import { MediaSource, type SelectedFile } from './uploaded_file';
+import { errorText } from '../backend/services/error_text';
 
 export const ALLOWED_FORMATS: readonly string[] = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'];
 
@@ -138,9 +139,7 @@ export async function selectMedia(
       result = await ImagePicker.launchImageLibraryAsync(pickerOptions);
     }
   } catch (error) {
-    showPickFailure(
-      `The picture could not be picked: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    showPickFailure(`The picture could not be picked: ${errorText(error)}`);
     return undefined;
   }
   const asset = result.canceled ? undefined : result.assets?.[0];
@@ -150,9 +149,7 @@ export async function selectMedia(
   try {
     bytes = await readPickedBytes(asset);
   } catch (error) {
-    showPickFailure(
-      `The picture could not be read: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    showPickFailure(`The picture could not be read: ${errorText(error)}`);
     return undefined;
   }
   if (bytes.length === 0) return undefined;

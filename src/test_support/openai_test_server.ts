@@ -12,6 +12,7 @@
  */
 import http, { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { errorText } from '../backend/services/error_text';
 
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 
@@ -268,7 +269,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && /openai_test_server\.[cm]?[jt]s$/.test(process.argv[1])) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(errorText(error));
     process.exit(1);
   });
 }

@@ -51,6 +51,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../services/document_store';
+import { errorText } from '../services/error_text';
 
 const KNOWN_CODES: readonly DocumentStoreErrorCode[] = [
   'not-found',
@@ -70,7 +71,7 @@ export function toStoreError(error: unknown): DocumentStoreError {
       : 'unknown';
     return new DocumentStoreError(code, error.message);
   }
-  return new DocumentStoreError('unknown', error instanceof Error ? error.message : String(error));
+  return new DocumentStoreError('unknown', errorText(error));
 }
 
 async function mapped<T>(work: () => Promise<T>): Promise<T> {

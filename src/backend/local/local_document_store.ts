@@ -46,6 +46,7 @@ import {
   type InternalMap,
   type InternalValue,
 } from './local_values';
+import { errorText } from '../services/error_text';
 
 /** Operator content for empty collections: collection path → document id → field map (JSON form). */
 export type LocalSeed = Record<string, Record<string, Record<string, unknown>>>;
@@ -326,7 +327,7 @@ export class LocalDocumentStore implements DocumentStore {
         this.put({ ...this.locate(path), data: decodeMap(JSON.parse(raw)) });
       } catch (error) {
         unreadable.push(path);
-        firstProblem ||= error instanceof Error ? error.message : String(error);
+        firstProblem ||= errorText(error);
       }
     }
     if (unreadable.length > 0) {
@@ -351,7 +352,7 @@ export class LocalDocumentStore implements DocumentStore {
         collectionSegments(collectionPath);
         if (!isPlainObject(documents)) throw new Error('a collection is an object of documents');
       } catch (error) {
-        problems.push(`${collectionPath}: ${error instanceof Error ? error.message : String(error)}`);
+        problems.push(`${collectionPath}: ${errorText(error)}`);
         continue;
       }
       if ((this.collections.get(collectionPath)?.size ?? 0) > 0) continue;
@@ -361,7 +362,7 @@ export class LocalDocumentStore implements DocumentStore {
           documentSegments(path);
           writes.push(this.commit(path, decodeMap(fields)));
         } catch (error) {
-          problems.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+          problems.push(`${path}: ${errorText(error)}`);
         }
       }
     }

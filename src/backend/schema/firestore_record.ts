@@ -10,7 +10,8 @@ import type {
 } from '../services/document_store';
 import { isPlainMap, mapFromFirestore, valueToText, type AppMap } from './util/firestore_util';
 import type { LiveSequence } from './util/live_sequence';
-import { castToType, errorText, getDataList } from './util/schema_util';
+import { errorText } from '../services/error_text';
+import { castToType, getDataList } from './util/schema_util';
 
 /** The stored type of a known field. */
 export type FieldKind = 'string' | 'bool' | 'dateTime' | 'reference' | 'int' | 'referenceList';

@@ -5,7 +5,8 @@
 import { backend } from '../../backend/services/backend_services';
 import { isDocumentReference, type DocumentReference } from '../../backend/services/document_store';
 import { withoutNulls as withoutNullEntries } from '../../backend/schema/util/firestore_util';
-import { errorText, safeGet } from '../../backend/schema/util/schema_util';
+import { safeGet } from '../../backend/schema/util/schema_util';
+import { errorText } from '../../backend/services/error_text';
 
 /** What the router knows about the route being built; the router fills it from its route params. */
 export interface RouterState {

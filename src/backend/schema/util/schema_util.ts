@@ -80,11 +80,6 @@ export function safeGet<T>(run: () => T, onError?: (error: unknown) => void): T 
   }
 }
 
-/** The text of a failure as it goes into console lines. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function describe(value: unknown): string {
   const text = valueToText(value);
   return typeof value === 'string' ? JSON.stringify(text) : text;
