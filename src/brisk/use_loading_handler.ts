@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useMounted } from './use_mounted';
 
 export interface LoadingHandler {
   /** True while a run of the handler is in progress. */
@@ -17,14 +18,7 @@ export interface LoadingHandler {
 export function useLoadingHandler(handler: (() => unknown) | undefined): LoadingHandler {
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const run = useCallback(async () => {
     if (busy.current || !handler) return;
@@ -36,7 +30,7 @@ export function useLoadingHandler(handler: (() => unknown) | undefined): Loading
       busy.current = false;
       if (mounted.current) setLoading(false);
     }
-  }, [handler]);
+  }, [handler, mounted]);
 
   return { loading, run };
 }

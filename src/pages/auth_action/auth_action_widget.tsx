@@ -23,7 +23,7 @@ import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go } from '../../brisk/nav/nav';
 import { ControllerTextField } from '../../components/controller_text_field';
 import { GradientText } from '../../components/gradient_text';
-import { useMounted } from '../../components/use_mounted';
+import { useMounted } from '../../brisk/use_mounted';
 import { AuthActionModel, type AuthActionStatus } from './auth_action_model';
 
 export const INVALID_LINK_TEXT =

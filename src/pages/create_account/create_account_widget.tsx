@@ -12,7 +12,7 @@ import { AccountBackdrop } from '../../components/account_backdrop';
 import { AccountHeader } from '../../components/account_header';
 import { accountStyles, mainButtonOptions } from '../../components/account_styles';
 import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
-import { useMounted } from '../../components/use_mounted';
+import { useMounted } from '../../brisk/use_mounted';
 import { CreateAccountModel } from './create_account_model';
 
 export function CreateAccountWidget(): ReactElement {

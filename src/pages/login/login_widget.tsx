@@ -11,7 +11,7 @@ import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { AccountBackdrop } from '../../components/account_backdrop';
 import { AccountHeader } from '../../components/account_header';
 import { accountStyles, mainButtonOptions, smallLinkOptions } from '../../components/account_styles';
-import { useMounted } from '../../components/use_mounted';
+import { useMounted } from '../../brisk/use_mounted';
 import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
 import { LoginModel } from './login_model';
 

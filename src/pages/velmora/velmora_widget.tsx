@@ -8,7 +8,7 @@ import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
 import { GradientText } from '../../components/gradient_text';
-import { useMounted } from '../../components/use_mounted';
+import { useMounted } from '../../brisk/use_mounted';
 import { VelmoraModel } from './velmora_model';
 
 export function VelmoraWidget(): ReactElement {
