@@ -10,7 +10,7 @@ import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack } from '../../brisk/nav/nav';
-import { GradientText } from '../../components/gradient_text';
+import { GradientText } from '../../brisk/gradient_text';
 import { leaveSignedOut } from '../../components/leave_signed_out';
 import { AcceptTermsNowModel } from './accept_terms_now_model';
 import { TERMS_TEXT } from './terms_text';

@@ -24,7 +24,7 @@ import { showShortMessage } from '../../brisk/short_message';
 import { LOGIN_BACKGROUND } from '../../components/account_backdrop';
 import { AccountEmailField } from '../../components/account_fields';
 import { mainButtonOptions } from '../../components/account_styles';
-import { GradientText } from '../../components/gradient_text';
+import { GradientText } from '../../brisk/gradient_text';
 import { ForgotPasswordModel } from './forgot_password_model';
 
 export function ForgotPasswordWidget(): ReactElement {

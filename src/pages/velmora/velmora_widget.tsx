@@ -7,7 +7,7 @@ import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
-import { GradientText } from '../../components/gradient_text';
+import { GradientText } from '../../brisk/gradient_text';
 import { useMounted } from '../../brisk/use_mounted';
 import { VelmoraModel } from './velmora_model';
 

@@ -6,7 +6,7 @@ import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
-import { cssColor } from '../brisk/brisk_theme';
+import { cssColor } from './brisk_theme';
 
 export interface GradientTextProps {
   text: string;
