@@ -7,7 +7,7 @@ import { TextInput } from 'react-native-paper';
 import type { TextEditingController } from '../brisk/brisk_model';
 import { useBriskTheme } from '../brisk/brisk_theme';
 import { accountFieldColors, accountStyles } from './account_styles';
-import { ControllerTextField } from './controller_text_field';
+import { ControllerTextField } from '../brisk/controller_text_field';
 
 export function AccountEmailField(props: {
   controller: TextEditingController | undefined;

@@ -21,7 +21,7 @@ import { text } from '../../brisk/brisk_util';
 import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go } from '../../brisk/nav/nav';
-import { ControllerTextField } from '../../components/controller_text_field';
+import { ControllerTextField } from '../../brisk/controller_text_field';
 import { GradientText } from '../../brisk/gradient_text';
 import { useMounted } from '../../brisk/use_mounted';
 import { AuthActionModel, type AuthActionStatus } from './auth_action_model';

@@ -22,7 +22,7 @@ import {
 } from '../../brisk/upload_data';
 import { FFUploadedFile } from '../../brisk/uploaded_file';
 import { appConfig } from '../../config/app_config';
-import { ControllerTextField } from '../../components/controller_text_field';
+import { ControllerTextField } from '../../brisk/controller_text_field';
 import { GradientText } from '../../brisk/gradient_text';
 import { leaveSignedOut } from '../../components/leave_signed_out';
 import { CreateYourProfileModel } from './create_your_profile_model';

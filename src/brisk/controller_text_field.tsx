@@ -6,7 +6,7 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Text, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import type { TextEditingController } from '../brisk/brisk_model';
+import type { TextEditingController } from './brisk_model';
 
 export interface ControllerTextFieldProps {
   controller: TextEditingController | undefined;
