@@ -1,0 +1,201 @@
+/**
+ * One post in a list of posts: the edit and delete buttons (shown once the author's document has
+ * been read), the post's picture and title, and the favourite heart. A tap anywhere else on the
+ * card opens the post.
+ *
+ * Screen-reader names, derived from the title: "Open <title>", "Edit <title>", "Delete <title>",
+ * "Favourite <title>" (a switch, checked while the post is a favourite). Test ids:
+ * `post-card-<id>` with the suffixes `-open`, `-edit`, `-delete`, `-heart`.
+ */
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import { BlogPostRecord } from '../backend/schema/blog_post_record';
+import { useDocument } from '../backend/schema/use_records';
+import { UsersRecord } from '../backend/schema/users_record';
+import { BriskIconButton } from '../brisk/brisk_icon_button';
+import { cssColor, override, useBriskTheme } from '../brisk/brisk_theme';
+import { ToggleIcon } from '../brisk/brisk_toggle_icon';
+import { maybeHandleOverflow } from '../brisk/brisk_util';
+import { deletePostWithConfirmation, isFavourite, openPost, toggleFavouritePost } from './post_actions';
+import { MaterialIcon, SolidIcon } from './post_icons';
+
+const POST_PICTURE = require('../../assets/images/atomic-energy.png');
+
+export const HEART_ON = 0xfff031ee;
+export const HEART_OFF = 0xff95a1ac;
+const PEN = 0xff1fbb4c;
+const BIN = 0xffe87842;
+const LOADING = 0xff9489f5;
+
+export interface PostCardProps {
+  /** The post as the list delivered it. */
+  post: BlogPostRecord;
+  /**
+   * Whether the heart follows the post's document instead of `post`: for lists that hold a
+   * snapshot of the posts (search results). Until the document is read, and once it is gone, a
+   * progress indicator stands in for the heart.
+   */
+  followPost?: boolean;
+  /** Called after an open, edit or delete action has ended, e.g. to re-render the page. */
+  onActionDone?: () => void;
+}
+
+/** The screen-reader name of a post: its title, or "untitled post". */
+function postName(post: BlogPostRecord): string {
+  return post.blogTitle.trim() === '' ? 'untitled post' : post.blogTitle;
+}
+
+export function PostCard({ post, followPost = false, onActionDone }: PostCardProps): ReactElement {
+  const theme = useBriskTheme();
+  const id = `post-card-${post.reference.id}`;
+  const name = postName(post);
+  const done = () => onActionDone?.();
+
+  return (
+    <View style={[styles.card, { backgroundColor: cssColor(theme.secondaryBackground) }]} testID={id}>
+      {/* Behind the rows, so a tap outside the buttons lands here. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name}`}
+        testID={`${id}-open`}
+        onPress={() => {
+          void openPost(post.reference, 'contentPage').then(done);
+        }}
+      />
+      <View style={styles.actionRow} pointerEvents="box-none">
+        <AuthorActions
+          post={post}
+          testID={id}
+          name={name}
+          onEdit={() => openPost(post.reference, 'editcontentPage').then(done)}
+          onDelete={() => deletePostWithConfirmation(post.reference).then(done)}
+        />
+      </View>
+      <View style={styles.postRow} pointerEvents="box-none">
+        <View style={styles.titleArea} pointerEvents="none">
+          <Image
+            source={POST_PICTURE}
+            style={styles.picture}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+          <Text
+            style={[
+              override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans', fontSize: 13, fontWeight: 400 }),
+              { color: cssColor(theme.secondaryText) },
+              styles.title,
+            ]}
+            testID={`${id}-title`}
+          >
+            {maybeHandleOverflow(post.blogTitle)}
+          </Text>
+        </View>
+        {followPost ? (
+          <LiveHeart post={post} name={name} testID={id} />
+        ) : (
+          <Heart post={post} name={name} testID={id} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The edit and delete buttons, once the author's document has been read. */
+function AuthorActions(props: {
+  post: BlogPostRecord;
+  name: string;
+  testID: string;
+  onEdit: () => Promise<void>;
+  onDelete: () => Promise<void>;
+}): ReactElement {
+  const author = props.post.postBlogUser;
+  const authorPath = author?.path;
+  const live = useDocument(() => (author ? UsersRecord.getDocument(author) : null), [authorPath]);
+  // A post without an author (not made by this app) has nothing to wait for.
+  if (author && live.value === undefined) {
+    return (
+      <View style={styles.actionLoading} testID={`${props.testID}-author-loading`}>
+        <ProgressBar indeterminate color={cssColor(LOADING)} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.actions}>
+      <BriskIconButton
+        icon={<SolidIcon name="pencil-alt" size={12} color={cssColor(PEN)} />}
+        borderRadius={16}
+        boxSize={30}
+        accessibilityLabel={`Edit ${props.name}`}
+        testID={`${props.testID}-edit`}
+        onPressed={props.onEdit}
+      />
+      <BriskIconButton
+        icon={<MaterialIcon name="delete-forever" size={13} color={cssColor(BIN)} />}
+        borderRadius={16}
+        boxSize={30}
+        accessibilityLabel={`Delete ${props.name}`}
+        testID={`${props.testID}-delete`}
+        onPressed={props.onDelete}
+      />
+    </View>
+  );
+}
+
+/** The favourite heart of the post as given. */
+function Heart({ post, name, testID }: { post: BlogPostRecord; name: string; testID: string }): ReactElement {
+  return (
+    <ToggleIcon
+      isOn={isFavourite(post)}
+      onPressed={() => {
+        void toggleFavouritePost(post);
+      }}
+      iconWhenOn={<SolidIcon name="heart" size={20} color={cssColor(HEART_ON)} />}
+      iconWhenOff={<SolidIcon name="heart" size={20} color={cssColor(HEART_OFF)} />}
+      accessibilityLabel={`Favourite ${name}`}
+      testID={`${testID}-heart`}
+    />
+  );
+}
+
+/** The heart over the post's current document. */
+function LiveHeart({
+  post,
+  name,
+  testID,
+}: {
+  post: BlogPostRecord;
+  name: string;
+  testID: string;
+}): ReactElement {
+  const path = post.reference.path;
+  const live = useDocument(() => BlogPostRecord.getDocument(post.reference), [path]);
+  if (live.value === undefined || live.error !== undefined) {
+    return (
+      <View style={styles.heartLoading} testID={`${testID}-heart-loading`}>
+        <ActivityIndicator size={25} color={cssColor(LOADING)} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return <Heart post={live.value} name={name} testID={testID} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    marginVertical: 4,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    boxShadow: '0px 3px 7px rgba(23, 23, 23, 0.196)',
+  },
+  actionRow: { minHeight: 30, justifyContent: 'center' },
+  actionLoading: { marginHorizontal: 100 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  postRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  titleArea: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  picture: { width: 40, height: 40, borderRadius: 20 },
+  title: { flex: 1, paddingBottom: 4 },
+  heartLoading: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});
