@@ -92,6 +92,8 @@ export interface FFButtonWidgetProps {
   /** Whether a running handler shows a spinner and blocks further presses. */
   showLoading?: boolean;
   testID?: string;
+  /** The name a screen reader gives the button; the label when absent. */
+  accessibilityLabel?: string;
 }
 
 export function FFButtonWidget({
@@ -101,6 +103,7 @@ export function FFButtonWidget({
   options,
   showLoading = false,
   testID,
+  accessibilityLabel,
 }: FFButtonWidgetProps) {
   const { loading, run } = useLoadingHandler(onPressed);
   const disabled = onPressed === undefined;
@@ -145,7 +148,7 @@ export function FFButtonWidget({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled, busy: loading }}
         disabled={disabled}
         onPress={onPress}
