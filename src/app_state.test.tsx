@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { memo } from 'react';
 import { Text } from 'react-native';
-import { FFAppState, resetFFAppStateForTests, useFFAppState } from './app_state';
+import { FFAppState, FFAppStateScope, resetFFAppStateForTests, useFFAppState } from './app_state';
 import { SharedPreferences } from './brisk/preferences';
 
 const memory = {
@@ -27,15 +28,29 @@ describe('FFAppState', () => {
     expect(FFAppState().prefs).toBe(prefs);
   });
 
-  it('re-renders observers when a value changes', () => {
+  it('does not notify when showFullList is set; a notification re-renders every observer', () => {
+    const renders = jest.fn();
     function Observer() {
-      return <Text>{useFFAppState().showFullList ? 'full' : 'search'}</Text>;
+      const state = useFFAppState();
+      renders();
+      return <Text>{state.showFullList ? 'full' : 'search'}</Text>;
     }
-    render(<Observer />);
-    expect(screen.getByText('full')).toBeTruthy();
+    // A memoised screen between the scope and the page: the notification still reaches the page.
+    const Screen = memo(function Screen() {
+      return <Observer />;
+    });
+    render(
+      <FFAppStateScope>
+        <Screen />
+      </FFAppStateScope>,
+    );
+    renders.mockClear();
     act(() => {
       FFAppState().showFullList = false;
     });
+    expect(renders).not.toHaveBeenCalled();
+    expect(screen.getByText('full')).toBeTruthy();
+    act(() => FFAppState().notifyListeners());
     expect(screen.getByText('search')).toBeTruthy();
   });
 });

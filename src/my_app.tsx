@@ -1,12 +1,13 @@
 /**
- * The application root: holds the theme mode, provides the kit (safe area, design
- * theme, colour set, short message and dialog hosts) and shows the app's content.
+ * The application root: holds the theme mode, provides the kit (app state scope, safe area, design
+ * theme, colour set, short message and dialog hosts) and shows the router.
  */
 import { setStatusBarStyle } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Image, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { FFAppStateScope } from './app_state';
 import {
   BriskBrightnessContext,
   BriskTheme,
@@ -19,9 +20,6 @@ import { fontFace } from './brisk/fonts';
 import { resolveAppLocale, type AppLocale } from './brisk/internationalization';
 import { AppRouterView } from './brisk/nav/app_router';
 import { ShortMessageHost } from './brisk/short_message';
-
-export const APP_TITLE = 'Velmora';
-export const SPLASH_DURATION_MS = 1000;
 
 export interface MyAppState {
   themeMode: ThemeMode;
@@ -67,15 +65,17 @@ export function AppProviders({
   children: ReactNode;
 }) {
   return (
-    <SafeAreaProvider style={styles.fill} initialMetrics={initialMetrics ?? initialWindowMetrics}>
-      <PaperProvider theme={paperThemes[brightness]}>
-        <BriskBrightnessContext.Provider value={brightness}>
-          {children}
-          <ShortMessageHost />
-          <DialogHost />
-        </BriskBrightnessContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <FFAppStateScope>
+      <SafeAreaProvider style={styles.fill} initialMetrics={initialMetrics ?? initialWindowMetrics}>
+        <PaperProvider theme={paperThemes[brightness]}>
+          <BriskBrightnessContext.Provider value={brightness}>
+            {children}
+            <ShortMessageHost />
+            <DialogHost />
+          </BriskBrightnessContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </FFAppStateScope>
   );
 }
 
@@ -100,31 +100,12 @@ export function MyApp({ initialMetrics }: { initialMetrics?: Metrics }) {
   return (
     <MyAppContext.Provider value={state}>
       <AppProviders brightness={brightness} initialMetrics={initialMetrics}>
-        <AppContent />
+        <AppRouterView />
       </AppProviders>
     </MyAppContext.Provider>
   );
 }
 
-/** The app's content: the router, which shows the splash image while the app is loading. */
-export function AppContent() {
-  return <AppRouterView />;
-}
-
-export function SplashImage() {
-  return (
-    <View style={styles.splash} testID="splash-image">
-      <Image
-        source={require('../assets/images/Copy_of_Welcome_to_-_2023-03-16T135307.602.png')}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-        accessibilityIgnoresInvertColors
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  splash: { flex: 1, backgroundColor: '#000000' },
 });

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { fontFace } from './fonts';
 import { hideCurrentShortMessage, ShortMessageHost, showShortMessage } from './short_message';
 
 function renderHost() {
@@ -20,10 +21,12 @@ describe('short message', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows white text on black for 4000 ms', () => {
+  it('shows white text on black, on one line in the app font, for 4000 ms', () => {
     renderHost();
     act(() => showShortMessage({ text: 'Post not deleted' }));
-    expect(screen.getByText('Post not deleted')).toHaveStyle({ color: '#FFFFFF' });
+    const message = screen.getByText('Post not deleted');
+    expect(message).toHaveStyle({ color: '#FFFFFF', fontFamily: fontFace('Plus Jakarta Sans', 400) });
+    expect(message.props.numberOfLines).toBe(1);
     expect(screen.getByTestId('short-message')).toHaveStyle({ backgroundColor: '#000000' });
     act(() => jest.advanceTimersByTime(3900));
     expect(screen.queryByText('Post not deleted')).toBeTruthy();

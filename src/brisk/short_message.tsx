@@ -1,12 +1,14 @@
 /**
- * The short message: a one-line bar at the bottom of the screen, white on black for 4000 ms unless
- * the caller says otherwise. One host sits at the application root; showing a message hides the
+ * The short message: a one-line bar at the bottom of the screen, white on black in the app's font for
+ * 4000 ms unless the caller says otherwise; a text too long for one line ends with an ellipsis. One host sits at the application root; showing a message hides the
  * current one at once.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { colorValue, type BriskColor, type BriskTextStyle } from './brisk_theme';
+import { fontFace } from './fonts';
+import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
 export const SHORT_MESSAGE_DURATION_MS = 4000;
 
@@ -74,25 +76,33 @@ export function ShortMessageHost() {
     message.backgroundColor !== undefined ? colorValue(message.backgroundColor) : '#000000';
 
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <Snackbar
-        key={shown.id}
-        testID="short-message"
-        visible={shown.visible}
-        duration={message.durationMs ?? SHORT_MESSAGE_DURATION_MS}
-        onDismiss={() =>
-          setShown((current) => (current?.id === shown.id ? { ...current, visible: false } : current))
-        }
-        style={[styles.bar, { backgroundColor }]}
-      >
-        {message.content ?? (
-          <Text style={[message.textStyle, { color: textColor }]}>{message.text ?? ''}</Text>
-        )}
-      </Snackbar>
+    <View pointerEvents="box-none" style={styles.area}>
+      <View pointerEvents="box-none" style={styles.column}>
+        <Snackbar
+          key={shown.id}
+          testID="short-message"
+          visible={shown.visible}
+          duration={message.durationMs ?? SHORT_MESSAGE_DURATION_MS}
+          onDismiss={() =>
+            setShown((current) => (current?.id === shown.id ? { ...current, visible: false } : current))
+          }
+          style={[styles.bar, { backgroundColor }]}
+        >
+          {message.content ?? (
+            <Text style={[styles.text, message.textStyle, { color: textColor }]} numberOfLines={1}>
+              {message.text ?? ''}
+            </Text>
+          )}
+        </Snackbar>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // Along the bottom of the page column, which is narrower than the window on a wide screen.
+  area: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH },
   bar: { margin: 0, borderRadius: 0 },
+  text: { fontFamily: fontFace('Plus Jakarta Sans', 400), fontSize: 14 },
 });

@@ -19,6 +19,7 @@ import {
   AppStateNotifier,
   buildNavigator,
   linkingFor,
+  logKnownLocations,
   navigationRef,
   routePaths,
   type FFRoute,
@@ -100,6 +101,7 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
     REFUSE_BACK,
   );
   const linking = linkingFor(routes, linkPrefixes());
+  logKnownLocations(routes);
   return { Navigator, linking };
 }
 

@@ -25,5 +25,18 @@ export {
   safePop,
   useRefuseBack,
 } from './nav_operations';
-export { SPLASH_IMAGE, SplashImage, buildNavigator, linkingFor, toRoute } from './navigator';
+export {
+  SPLASH_IMAGE,
+  SplashImage,
+  buildNavigator,
+  linkingFor,
+  logKnownLocations,
+  toRoute,
+} from './navigator';
+export {
+  PHONE_COLUMN_MAX_WIDTH,
+  ScreenFrame,
+  useWindowBackground,
+  type WindowBackground,
+} from './screen_frame';
 export { TransitionInfo, transitionInfoKey } from './serialization';

@@ -14,7 +14,8 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+import { useFFAppState } from '../../app_state';
 import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
 import {
   routerStateOf,
@@ -23,12 +24,16 @@ import {
   type RouteName,
   type ScreenProps,
 } from './routes';
+import { ScreenFrame, useWindowBackground } from './screen_frame';
 import { FFParameters, transitionInfo } from './serialization';
 
 export const SPLASH_IMAGE = require('../../../assets/images/Copy_of_Welcome_to_-_2023-03-16T135307.602.png');
 
+const SPLASH_BACKGROUND = { color: '#000000' };
+
 /** The splash: the start picture covering a black area. */
 export function SplashImage(): ReactElement {
+  useWindowBackground(SPLASH_BACKGROUND);
   return (
     <View style={styles.splash} testID="splash-image">
       <Image
@@ -46,7 +51,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** Options of routes whose page refuses the back action. */
 const noBackGesture: NativeStackNavigationOptions = { gestureEnabled: false };
 
-/** Makes the screen of a route: the splash while loading, otherwise the route's page. */
+/**
+ * Makes the screen of a route: the splash while loading, otherwise the route's page, in the screen
+ * frame. The screen is built again on every notification of the sign-in state and of the app state.
+ */
 export function toRoute<Name extends RouteName>(
   route: FFRoute<Name>,
   notifier: AppStateNotifier,
@@ -55,8 +63,16 @@ export function toRoute<Name extends RouteName>(
   const showSplash = options.splash ?? true;
   function RouteScreen(props: ScreenProps<Name>): ReactElement {
     useAppStateNotifier(notifier);
-    if (showSplash && notifier.loading) return <SplashImage />;
-    return route.builder(new FFParameters(routerStateOf(props.route)));
+    useFFAppState();
+    const state = routerStateOf(props.route);
+    const transition = transitionInfo(state);
+    // The stack's browser view ignores `animation`: the frame plays the fade there.
+    const webFade = Platform.OS === 'web' && transition.hasTransition ? transition.duration : undefined;
+    return (
+      <ScreenFrame fadeMs={webFade}>
+        {showSplash && notifier.loading ? <SplashImage /> : route.builder(new FFParameters(state))}
+      </ScreenFrame>
+    );
   }
   RouteScreen.displayName = `Route(${route.name})`;
   return (
@@ -92,6 +108,15 @@ export function linkingFor(
     getPathFromState: (state, config) =>
       getPathFromState(state as NavigationState | PartialState<NavigationState>, config),
   };
+}
+
+let locationsLogged = false;
+
+/** The router's diagnostic line on the console: the locations it knows (once per process). */
+export function logKnownLocations(routes: readonly FFRoute[]): void {
+  if (locationsLogged) return;
+  locationsLogged = true;
+  console.log(`Router: known locations: /, ${routes.map((route) => `/${route.path}`).join(', ')}`);
 }
 
 /** The navigator over the given routes; "/" shows `root`. */

@@ -1,0 +1,108 @@
+/**
+ * The frame of every route's screen. The app is laid out for a phone: on a wider window the page stays
+ * in a centred column at most `PHONE_COLUMN_MAX_WIDTH` wide, while the page's background (a colour and
+ * optionally a picture, declared by the page with `useWindowBackground`) fills the whole window.
+ *
+ * In a browser the frame also plays a route's fade: the stack's web view has no transitions of its own.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { cssColor, useBriskTheme } from '../brisk_theme';
+
+/** The widest the page column gets: a large phone. */
+export const PHONE_COLUMN_MAX_WIDTH = 480;
+
+/** A page's background: a colour, with a picture over it scaled to cover. */
+export interface WindowBackground {
+  readonly color: string;
+  readonly image?: ImageSourcePropType;
+}
+
+type SetBackground = (background: WindowBackground | undefined) => void;
+
+const SetBackgroundContext = createContext<SetBackground | undefined>(undefined);
+
+/**
+ * Declares the calling page's background for the whole window, for as long as the page is shown.
+ * Returns true when a frame draws it (the page then leaves its own background transparent), false
+ * when the page is rendered outside a frame and draws the background itself.
+ */
+export function useWindowBackground(background: WindowBackground): boolean {
+  const setBackground = useContext(SetBackgroundContext);
+  const { color, image } = background;
+  useLayoutEffect(() => {
+    if (!setBackground) return;
+    setBackground({ color, image });
+    return () => setBackground(undefined);
+  }, [setBackground, color, image]);
+  return setBackground !== undefined;
+}
+
+/** Fades its content in once, over `durationMs`, when it is first shown. */
+function FadeIn({ durationMs, children }: { durationMs: number; children: ReactNode }): ReactElement {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, durationMs]);
+  return (
+    <Animated.View style={[styles.fill, { opacity }]} testID="screen-fade">
+      {children}
+    </Animated.View>
+  );
+}
+
+/**
+ * The window-filling background with the page column on it. With `fadeMs` the picture and the page
+ * fade in over the background colour.
+ */
+export function ScreenFrame({ fadeMs, children }: { fadeMs?: number; children: ReactNode }): ReactElement {
+  const theme = useBriskTheme();
+  const [background, setBackground] = useState<WindowBackground | undefined>(undefined);
+  const content = (
+    <>
+      {background?.image !== undefined ? (
+        <Image
+          source={background.image}
+          resizeMode="cover"
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+          testID="window-background-picture"
+        />
+      ) : null}
+      <View style={styles.column} testID="phone-column">
+        <SetBackgroundContext.Provider value={setBackground}>{children}</SetBackgroundContext.Provider>
+      </View>
+    </>
+  );
+  return (
+    <View
+      style={[styles.window, { backgroundColor: background?.color ?? cssColor(theme.primaryBackground) }]}
+      testID="window-background"
+    >
+      {fadeMs !== undefined ? <FadeIn durationMs={fadeMs}>{content}</FadeIn> : content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch', alignItems: 'center' },
+  window: { flex: 1, alignItems: 'center' },
+  // An explicit size: in a browser a picture otherwise takes its own pixel size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH },
+});
