@@ -1,15 +1,17 @@
 /**
  * @jest-environment node
  */
-// The access rules in firestore.rules, against the Firestore emulator named by
-// FIRESTORE_EMULATOR_HOST (host:port). Writes go through the app's own store wrapper, so they
-// have the shapes the app sends (references, array union and remove).
+// The access rules in firestore.rules (or the file named by FIRESTORE_RULES_FILE), against the
+// Firestore emulator named by FIRESTORE_EMULATOR_HOST (host:port). Writes go through the app's
+// own store wrapper and field-map builders, so the allowed rows have exactly the shapes the app
+// sends (references, timestamps, array union and remove); the refused rows are what a client
+// that bypasses the pages could send.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
 import { useNodeFetch as installNodeFetch } from '../../test_support/node_fetch';
-import type { DocumentStore } from '../services/document_store';
+import type { DocumentStore, WriteData } from '../services/document_store';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 
@@ -19,13 +21,23 @@ if (emulator) {
   globalThis.Response = vm.runInThisContext('Response') as typeof Response;
   /* eslint-disable @typescript-eslint/no-require-imports */
   const testing = require('@firebase/rules-unit-testing') as typeof import('@firebase/rules-unit-testing');
+  const { setLogLevel } = require('firebase/firestore') as typeof import('firebase/firestore');
   const { FirebaseDocumentStore } =
     require('./firebase_document_store') as typeof import('./firebase_document_store');
   const { arrayRemove, arrayUnion } =
     require('../services/document_store') as typeof import('../services/document_store');
+  const { createUsersRecordData } =
+    require('../schema/users_record') as typeof import('../schema/users_record');
+  const { createBlogPostRecordData } =
+    require('../schema/blog_post_record') as typeof import('../schema/blog_post_record');
+  const { fieldLimits } = require('../schema/field_limits') as typeof import('../schema/field_limits');
   /* eslint-enable @typescript-eslint/no-require-imports */
   type Firestore = import('firebase/firestore').Firestore;
 
+  // Every refused row would otherwise print the SDK's warning about the refused stream.
+  setLogLevel('error');
+
+  const rulesFile = process.env.FIRESTORE_RULES_FILE ?? path.join(__dirname, '../../../firestore.rules');
   const [host, port] = emulator.split(/:(?=\d+$)/);
   let env: import('@firebase/rules-unit-testing').RulesTestEnvironment;
 
@@ -36,14 +48,14 @@ if (emulator) {
   const as = (uid: string | null) =>
     storeOf(uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid));
 
+  const MINUTE = 60_000;
+  const ref = (store: DocumentStore, uid: string) => store.doc(`users/${uid}`);
+  const text = (length: number) => 'x'.repeat(length);
+
   beforeAll(async () => {
     env = await testing.initializeTestEnvironment({
       projectId: `demo-velmora-rules-${Date.now().toString(36)}`,
-      firestore: {
-        host,
-        port: Number(port),
-        rules: readFileSync(path.join(__dirname, '../../../firestore.rules'), 'utf8'),
-      },
+      firestore: { host, port: Number(port), rules: readFileSync(rulesFile, 'utf8') },
     });
   });
 
@@ -56,21 +68,21 @@ if (emulator) {
     await env.withSecurityRulesDisabled(async (context) => {
       const admin = storeOf(context);
       const user = (uid: string) => admin.doc(`users/${uid}`);
+      const post = (id: string, author: string, time: number, likes?: string[]) =>
+        admin.doc(`blogPost/${id}`).set({
+          blogTitle: id,
+          blogDescription: 'body',
+          postBlogUser: user(author),
+          blogpostTime: new Date(time),
+          ...(likes ? { likes: likes.map(user) } : {}),
+        });
       await Promise.all([
-        user('alice').set({ uid: 'alice', display_name: 'Alice' }),
-        user('bob').set({ uid: 'bob', display_name: 'Bob' }),
-        admin
-          .doc('blogPost/alices')
-          .set({ blogTitle: 'A', postBlogUser: user('alice'), blogpostTime: new Date(3) }),
-        admin.doc('blogPost/bobsLiked').set({
-          blogTitle: 'B',
-          postBlogUser: user('bob'),
-          blogpostTime: new Date(2),
-          likes: [user('alice')],
-        }),
-        admin
-          .doc('blogPost/bobsOther')
-          .set({ blogTitle: 'C', postBlogUser: user('bob'), blogpostTime: new Date(1) }),
+        user('alice').set({ uid: 'alice', display_name: 'Alice', created_time: new Date(1) }),
+        user('bob').set({ uid: 'bob', display_name: 'Bob', created_time: new Date(1) }),
+        post('alices', 'alice', 4),
+        post('alicesLiked', 'alice', 3, ['alice']),
+        post('bobsLiked', 'bob', 2, ['alice']),
+        post('bobsOther', 'bob', 1),
         admin.doc('noticeBox/n').set({ Title: 'Notice' }),
         admin.doc('showMyYouTube/s').set({ yesShow: 'no' }),
         admin.doc('API/k').set({ apiKey: 'secret' }),
@@ -79,29 +91,104 @@ if (emulator) {
   });
 
   type Case = [string, string | null, (store: DocumentStore) => Promise<unknown>];
-  const ref = (store: DocumentStore, uid: string) => store.doc(`users/${uid}`);
   const byAuthor = (store: DocumentStore, uid: string) =>
     store.collection('blogPost').where('postBlogUser', '==', ref(store, uid)).orderBy('blogpostTime', 'desc');
 
+  // A new post as the create page writes it, with some values replaced or added.
+  const newPost = (store: DocumentStore, uid: string, changes: WriteData = {}) =>
+    store
+      .collection('blogPost')
+      .doc()
+      .set({
+        ...createBlogPostRecordData({
+          blogTitle: 'New',
+          blogDescription: 'Body',
+          blogpostTime: new Date(),
+          postBlogUser: ref(store, uid),
+        }),
+        ...changes,
+      });
+  // A first sign-in's users document as the app writes it, with some values replaced or added.
+  const newUser = (store: DocumentStore, uid: string, changes: WriteData = {}) =>
+    store.doc(`users/${uid}`).set({
+      ...createUsersRecordData({ email: `${uid}@example.org`, uid, createdTime: new Date() }),
+      ...changes,
+    });
+
   const allowed: Case[] = [
     ['read own user document', 'alice', (s) => s.doc('users/alice').get()],
+    ['create own user document at first sign-in', 'carol', (s) => newUser(s, 'carol')],
     [
-      'create own user document',
+      'create own user document with every field a first sign-in may carry',
       'carol',
-      (s) => s.doc('users/carol').set({ uid: 'carol', email: 'c@x.org' }),
+      (s) =>
+        newUser(s, 'carol', {
+          display_name: 'Carol',
+          photo_url: 'https://example.org/c.png',
+          phone_number: '+44 20 7946 0000',
+        }),
     ],
-    ['update own user document', 'alice', (s) => s.doc('users/alice').update({ bio: 'hi' })],
     [
-      'create a post as its author',
+      'accept the terms',
+      'alice',
+      (s) => s.doc('users/alice').update(createUsersRecordData({ acceptTerms: true })),
+    ],
+    [
+      'complete the profile without a picture',
       'alice',
       (s) =>
-        s
-          .collection('blogPost')
-          .doc()
-          .set({ blogTitle: 'N', postBlogUser: ref(s, 'alice'), blogpostTime: new Date() }),
+        s.doc('users/alice').update(createUsersRecordData({ displayName: 'Al', photoUrl: '', bio: 'hi' })),
+    ],
+    [
+      'update name and bio at their limits',
+      'alice',
+      (s) =>
+        s.doc('users/alice').update(
+          createUsersRecordData({
+            displayName: text(fieldLimits.displayName),
+            bio: text(fieldLimits.bio),
+          }),
+        ),
+    ],
+    [
+      'clear name and bio',
+      'alice',
+      (s) => s.doc('users/alice').update(createUsersRecordData({ displayName: '', bio: '' })),
+    ],
+    [
+      'update the profile picture',
+      'alice',
+      (s) =>
+        s.doc('users/alice').update(
+          createUsersRecordData({
+            photoUrl:
+              'https://firebasestorage.googleapis.com/v0/b/x/o/users%2Falice%2Fuploads%2F1.png?alt=media',
+          }),
+        ),
+    ],
+    ['create a post', 'alice', (s) => newPost(s, 'alice')],
+    ['create a post with an empty body', 'alice', (s) => newPost(s, 'alice', { blogDescription: '' })],
+    [
+      'create a post with title and body at their limits',
+      'alice',
+      (s) =>
+        newPost(s, 'alice', {
+          blogTitle: text(fieldLimits.blogTitle),
+          blogDescription: text(fieldLimits.blogDescription),
+        }),
+    ],
+    [
+      'create a post whose title is 100 emoji (two units each)',
+      'alice',
+      (s) => newPost(s, 'alice', { blogTitle: '😀'.repeat(fieldLimits.blogTitle / 2) }),
+    ],
+    [
+      'create a post on a device clock a little off',
+      'alice',
+      (s) => newPost(s, 'alice', { blogpostTime: new Date(Date.now() - 3 * MINUTE) }),
     ],
     ['read own post', 'alice', (s) => s.doc('blogPost/alices').get()],
-    ['read a post one has liked', 'alice', (s) => s.doc('blogPost/bobsLiked').get()],
+    ['read a post one has favourited', 'alice', (s) => s.doc('blogPost/bobsLiked').get()],
     ['query own posts, newest first', 'alice', (s) => byAuthor(s, 'alice').get()],
     [
       'query own favourites, newest first',
@@ -116,20 +203,31 @@ if (emulator) {
     [
       'edit own post',
       'alice',
-      (s) => s.doc('blogPost/alices').update({ blogTitle: 'A2', blogDescription: 'body' }),
+      (s) =>
+        s
+          .doc('blogPost/alices')
+          .update(createBlogPostRecordData({ blogTitle: 'A2', blogDescription: 'new body' })),
     ],
     [
-      'like own post',
+      'edit own favourited post',
+      'alice',
+      (s) =>
+        s
+          .doc('blogPost/alicesLiked')
+          .update(createBlogPostRecordData({ blogTitle: 'A3', blogDescription: '' })),
+    ],
+    [
+      'favourite own post',
       'alice',
       (s) => s.doc('blogPost/alices').update({ likes: arrayUnion(ref(s, 'alice')) }),
     ],
     [
-      "like another user's post",
+      'unfavourite own post',
       'alice',
-      (s) => s.doc('blogPost/bobsOther').update({ likes: arrayUnion(ref(s, 'alice')) }),
+      (s) => s.doc('blogPost/alicesLiked').update({ likes: arrayRemove(ref(s, 'alice')) }),
     ],
     [
-      'unlike a post',
+      "unfavourite another author's post",
       'alice',
       (s) => s.doc('blogPost/bobsLiked').update({ likes: arrayRemove(ref(s, 'alice')) }),
     ],
@@ -140,38 +238,23 @@ if (emulator) {
   ];
 
   const refused: Case[] = [
+    // Reading and writing what belongs to others.
     ['read another user document', 'alice', (s) => s.doc('users/bob').get()],
     ['read a user document signed out', null, (s) => s.doc('users/alice').get()],
-    ['create another user document', 'alice', (s) => s.doc('users/dave').set({ uid: 'dave' })],
-    [
-      'create own user document with another uid inside',
-      'carol',
-      (s) => s.doc('users/carol').set({ uid: 'bob' }),
-    ],
+    ['create another user document', 'alice', (s) => newUser(s, 'dave')],
+    ['create own user document with another uid inside', 'carol', (s) => newUser(s, 'carol', { uid: 'bob' })],
     ['update another user document', 'alice', (s) => s.doc('users/bob').update({ bio: 'x' })],
     [
       'create a post for another author',
       'alice',
-      (s) =>
-        s
-          .collection('blogPost')
-          .doc()
-          .set({ blogTitle: 'N', postBlogUser: ref(s, 'bob') }),
+      (s) => newPost(s, 'alice', { postBlogUser: ref(s, 'bob') }),
     ],
-    [
-      'create a post signed out',
-      null,
-      (s) =>
-        s
-          .collection('blogPost')
-          .doc()
-          .set({ blogTitle: 'N', postBlogUser: ref(s, 'alice') }),
-    ],
+    ['create a post signed out', null, (s) => newPost(s, 'alice')],
     ['read an unrelated post', 'alice', (s) => s.doc('blogPost/bobsOther').get()],
     ["query another user's posts", 'alice', (s) => byAuthor(s, 'bob').get()],
     ['query all posts', 'alice', (s) => s.collection('blogPost').get()],
     [
-      'edit a liked post of another author',
+      'edit a favourited post of another author',
       'alice',
       (s) => s.doc('blogPost/bobsLiked').update({ blogTitle: 'mine now' }),
     ],
@@ -180,10 +263,45 @@ if (emulator) {
       'alice',
       (s) => s.doc('blogPost/alices').update({ postBlogUser: ref(s, 'bob') }),
     ],
+    ["delete another author's post", 'alice', (s) => s.doc('blogPost/bobsLiked').delete()],
+    ['write the notice', 'alice', (s) => s.doc('noticeBox/n').update({ Title: 'x' })],
+    ['write the channel switch', 'alice', (s) => s.doc('showMyYouTube/s').set({ yesShow: 'yes' })],
+    ['read the API key signed out', null, (s) => s.collection('API').limit(1).get()],
+    ['write the API key', 'alice', (s) => s.doc('API/k').set({ apiKey: 'mine' })],
+
+    // Favourites: only one's own reference, added only by the author, removed by anyone.
     [
-      'add another user to likes',
+      "create a post with another user's reference in likes",
+      'alice',
+      (s) => newPost(s, 'alice', { likes: [ref(s, 'bob')] }),
+    ],
+    [
+      'create a post with own reference already in likes',
+      'alice',
+      (s) => newPost(s, 'alice', { likes: [ref(s, 'alice')] }),
+    ],
+    [
+      'create a post with 20,000 references in likes',
+      'alice',
+      (s) => newPost(s, 'alice', { likes: Array.from({ length: 20_000 }, (_, i) => ref(s, `u${i}`)) }),
+    ],
+    [
+      'favourite a post one cannot read, then read it',
+      'alice',
+      async (s) => {
+        await s.doc('blogPost/bobsOther').update({ likes: arrayUnion(ref(s, 'alice')) });
+        await s.doc('blogPost/bobsOther').get();
+      },
+    ],
+    [
+      "add another user to likes of another author's post",
       'alice',
       (s) => s.doc('blogPost/bobsOther').update({ likes: arrayUnion(ref(s, 'bob')) }),
+    ],
+    [
+      'add another user to likes of own post',
+      'alice',
+      (s) => s.doc('blogPost/alices').update({ likes: arrayUnion(ref(s, 'bob')) }),
     ],
     [
       'remove another user from likes',
@@ -193,18 +311,145 @@ if (emulator) {
     [
       'replace likes wholesale',
       'alice',
-      (s) => s.doc('blogPost/bobsOther').update({ likes: [ref(s, 'alice'), ref(s, 'bob')] }),
+      (s) => s.doc('blogPost/alices').update({ likes: [ref(s, 'alice'), ref(s, 'bob')] }),
     ],
     [
-      'change the title along with a like',
+      'change the title along with an unfavourite',
       'alice',
-      (s) => s.doc('blogPost/bobsOther').update({ likes: arrayUnion(ref(s, 'alice')), blogTitle: 'x' }),
+      (s) => s.doc('blogPost/bobsLiked').update({ likes: arrayRemove(ref(s, 'alice')), blogTitle: 'x' }),
     ],
-    ["delete another author's post", 'alice', (s) => s.doc('blogPost/bobsLiked').delete()],
-    ['write the notice', 'alice', (s) => s.doc('noticeBox/n').update({ Title: 'x' })],
-    ['write the channel switch', 'alice', (s) => s.doc('showMyYouTube/s').set({ yesShow: 'yes' })],
-    ['read the API key signed out', null, (s) => s.collection('API').limit(1).get()],
-    ['write the API key', 'alice', (s) => s.doc('API/k').set({ apiKey: 'mine' })],
+
+    // Post fields: typed and bounded; the time is the moment of creation.
+    [
+      'create a post with a 1,000,000-character description',
+      'alice',
+      (s) => newPost(s, 'alice', { blogDescription: text(1_000_000) }),
+    ],
+    [
+      'create a post with a description one over the limit',
+      'alice',
+      (s) => newPost(s, 'alice', { blogDescription: text(fieldLimits.blogDescription + 1) }),
+    ],
+    [
+      'create a post with a title one over the limit',
+      'alice',
+      (s) => newPost(s, 'alice', { blogTitle: text(fieldLimits.blogTitle + 1) }),
+    ],
+    [
+      'create a post whose title is one emoji over the limit',
+      'alice',
+      (s) => newPost(s, 'alice', { blogTitle: '😀'.repeat(fieldLimits.blogTitle / 2 + 1) }),
+    ],
+    ['create a post with a numeric title', 'alice', (s) => newPost(s, 'alice', { blogTitle: 42 })],
+    [
+      'create a post with a numeric description',
+      'alice',
+      (s) => newPost(s, 'alice', { blogDescription: 42 }),
+    ],
+    [
+      'create a post without a description',
+      'alice',
+      (s) =>
+        s
+          .collection('blogPost')
+          .doc()
+          .set({ blogTitle: 'N', postBlogUser: ref(s, 'alice'), blogpostTime: new Date() }),
+    ],
+    [
+      'create a post dated in the year 9999',
+      'alice',
+      (s) => newPost(s, 'alice', { blogpostTime: new Date('9999-01-01T00:00:00Z') }),
+    ],
+    [
+      'create a post dated an hour ago',
+      'alice',
+      (s) => newPost(s, 'alice', { blogpostTime: new Date(Date.now() - 60 * MINUTE) }),
+    ],
+    ['create a post whose time is text', 'alice', (s) => newPost(s, 'alice', { blogpostTime: '9999' })],
+    [
+      'create a post without a time',
+      'alice',
+      (s) =>
+        s
+          .collection('blogPost')
+          .doc()
+          .set({ blogTitle: 'N', blogDescription: '', postBlogUser: ref(s, 'alice') }),
+    ],
+    [
+      'create a post with a field the app never writes',
+      'alice',
+      (s) => newPost(s, 'alice', { numComments: 'many' }),
+    ],
+    [
+      'edit own post to a 1,000,000-character description',
+      'alice',
+      (s) => s.doc('blogPost/alices').update({ blogDescription: text(1_000_000) }),
+    ],
+    ['edit own post to a numeric title', 'alice', (s) => s.doc('blogPost/alices').update({ blogTitle: 42 })],
+    [
+      'move own post to the year 9999',
+      'alice',
+      (s) => s.doc('blogPost/alices').update({ blogpostTime: new Date('9999-01-01T00:00:00Z') }),
+    ],
+    [
+      'add a field the app never writes to own post',
+      'alice',
+      (s) => s.doc('blogPost/alices').update({ videoLink: 7 }),
+    ],
+
+    // User fields: uid fixed after create; the rest typed and bounded.
+    ['change own uid by update', 'alice', (s) => s.doc('users/alice').update({ uid: 'bob' })],
+    [
+      'change own uid by overwrite',
+      'alice',
+      (s) => s.doc('users/alice').set({ uid: 'bob', display_name: 'Alice', created_time: new Date(1) }),
+    ],
+    [
+      'drop own uid by overwrite',
+      'alice',
+      (s) => s.doc('users/alice').set({ display_name: 'Alice', created_time: new Date(1) }),
+    ],
+    ['set a numeric display name', 'alice', (s) => s.doc('users/alice').update({ display_name: 42 })],
+    [
+      'set a display name one over the limit',
+      'alice',
+      (s) => s.doc('users/alice').update({ display_name: text(fieldLimits.displayName + 1) }),
+    ],
+    ['set a 1,000,000-character bio', 'alice', (s) => s.doc('users/alice').update({ bio: text(1_000_000) })],
+    ['set a bio that is a list', 'alice', (s) => s.doc('users/alice').update({ bio: ['x'] })],
+    ['set a numeric picture address', 'alice', (s) => s.doc('users/alice').update({ photo_url: 42 })],
+    [
+      'set a picture address that is not a web address',
+      'alice',
+      (s) => s.doc('users/alice').update({ photo_url: 'javascript:alert(1)' }),
+    ],
+    [
+      'set a picture address one over the limit',
+      'alice',
+      (s) => s.doc('users/alice').update({ photo_url: `https://e.org/${text(fieldLimits.photoUrl)}` }),
+    ],
+    ['set a numeric e-mail address', 'alice', (s) => s.doc('users/alice').update({ email: 42 })],
+    [
+      'set an e-mail address one over the limit',
+      'alice',
+      (s) => s.doc('users/alice').update({ email: `${text(fieldLimits.email)}@x` }),
+    ],
+    ['accept the terms with text', 'alice', (s) => s.doc('users/alice').update({ acceptTerms: 'yes' })],
+    [
+      'create own user document with a numeric display name',
+      'carol',
+      (s) => newUser(s, 'carol', { display_name: 42 }),
+    ],
+    [
+      'create own user document with a creation time that is text',
+      'carol',
+      (s) => newUser(s, 'carol', { created_time: 'now' }),
+    ],
+    [
+      'create own user document with a field the app never writes',
+      'carol',
+      (s) => newUser(s, 'carol', { isFollowed: 'x' }),
+    ],
   ];
 
   describe('Firestore rules', () => {

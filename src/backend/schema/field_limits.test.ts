@@ -1,20 +1,12 @@
-import { checkFieldLimits, fieldLimitMessage, fieldLimits, textLength } from './field_limits';
+import { checkFieldLimits, fieldLimitMessage, fieldLimits, type LimitedField } from './field_limits';
 
 describe('field limits', () => {
-  it.each<[string, string, number]>([
-    ['empty', '', 0],
-    ['plain', 'abc', 3],
-    ['an emoji counts once', 'a😀b', 3],
-    ['a lone surrogate counts once', 'a\ud800b', 3],
-    ['a lone low surrogate counts once', '\udc00\udc00', 2],
-  ])('textLength: %s', (_case, value, length) => {
-    expect(textLength(value)).toBe(length);
-  });
-
-  it.each<[string, Parameters<typeof fieldLimitMessage>[0], string, string | undefined]>([
+  it.each<[string, LimitedField, string, string | undefined]>([
     ['a title at the limit fits', 'blogTitle', 'x'.repeat(200), undefined],
     ['a title one over', 'blogTitle', 'x'.repeat(201), 'The title can be at most 200 characters'],
-    ['200 emoji fit although they are 400 units', 'blogTitle', '😀'.repeat(200), undefined],
+    // The store counts UTF-16 units, so an emoji takes two of the 200.
+    ['100 emoji fill a title', 'blogTitle', '😀'.repeat(100), undefined],
+    ['101 emoji are too many', 'blogTitle', '😀'.repeat(101), 'The title can be at most 200 characters'],
     [
       'a body one over',
       'blogDescription',
@@ -35,7 +27,7 @@ describe('field limits', () => {
   });
 
   it('checkFieldLimits names the first field that is too long, in the order given', () => {
-    const long = (field: keyof typeof fieldLimits) => 'x'.repeat(fieldLimits[field] + 1);
+    const long = (field: LimitedField) => 'x'.repeat(fieldLimits[field] + 1);
     expect(checkFieldLimits({ displayName: 'Ann', bio: 'hi' })).toBeUndefined();
     expect(checkFieldLimits({ displayName: null, bio: undefined })).toBeUndefined();
     expect(checkFieldLimits({ displayName: 'Ann', bio: long('bio') })).toBe(

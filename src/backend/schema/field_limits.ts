@@ -3,15 +3,15 @@
  * longer values with the same numbers, so pages check first and show the message instead of
  * letting the write fail without a word.
  *
- * Lengths count characters (Unicode code points), as the rules' `size()` does: an emoji is
- * one character although it takes two UTF-16 units in a JavaScript string.
+ * Lengths are counted as the rules' `size()` counts them: in UTF-16 units, like a JavaScript
+ * string's `length` (an emoji counts two).
  */
 export const fieldLimits = {
   /** A post's title: one line in the lists and the search; 200 leaves room for any real title. */
   blogTitle: 200,
   /**
    * A post's body: usually one or a few pasted answers (one answer is rarely over 16,000
-   * characters). 50,000 characters are at most 200 KB in UTF-8, a fifth of a document's 1 MiB.
+   * characters). 50,000 units are at most 150 KB in UTF-8, a seventh of a document's 1 MiB.
    */
   blogDescription: 50_000,
   /** A display name beside the user's picture. */
@@ -39,21 +39,6 @@ const fieldNames: Record<LimitedField, string> = {
   phoneNumber: 'The phone number',
 };
 
-/** The number of characters in `value`, counted as the rules count them. */
-export function textLength(value: string): number {
-  let length = 0;
-  for (let i = 0; i < value.length; i += 1) {
-    const unit = value.charCodeAt(i);
-    // A high surrogate followed by a low one is a single character.
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < value.length) {
-      const next = value.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-    length += 1;
-  }
-  return length;
-}
-
 /** 50000 → "50,000", independent of the device's locale. */
 function withThousands(value: number): string {
   return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -62,8 +47,7 @@ function withThousands(value: number): string {
 /** The message for a value of `field` that is too long, or undefined when it fits. */
 export function fieldLimitMessage(field: LimitedField, value: string): string | undefined {
   const limit = fieldLimits[field];
-  // A string has at least as many UTF-16 units as characters: most texts need no counting.
-  if (value.length <= limit || textLength(value) <= limit) return undefined;
+  if (value.length <= limit) return undefined;
   return `${fieldNames[field]} can be at most ${withThousands(limit)} characters`;
 }
 
