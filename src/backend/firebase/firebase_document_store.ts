@@ -51,6 +51,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../services/document_store';
+import { invalid, isPlainObject, setOwn } from '../services/document_values';
 import { errorText } from '../services/error_text';
 
 const KNOWN_CODES: readonly DocumentStoreErrorCode[] = [
@@ -80,24 +81,6 @@ async function mapped<T>(work: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw toStoreError(error);
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  } else {
-    target[key] = value;
-  }
-}
-
-function invalid(message: string): DocumentStoreError {
-  return new DocumentStoreError('invalid-argument', message);
 }
 
 export class FirebaseDocumentStore implements DocumentStore {

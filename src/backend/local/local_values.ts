@@ -10,13 +10,16 @@
 import {
   ArrayRemoveMarker,
   ArrayUnionMarker,
-  DocumentStoreError,
   StoreGeoPoint,
   StoreTimestamp,
   type DocumentData,
   type DocumentReference,
   type StoreValue,
 } from '../services/document_store';
+import { invalid, isPlainObject, setOwn } from '../services/document_values';
+
+// The value checks shared with the Firebase store, for the local modules that use them from here.
+export { invalid, isPlainObject, setOwn };
 
 /** A reference as the store keeps it: the document's path. */
 export class RefValue {
@@ -38,25 +41,6 @@ export type InternalValue =
 
 export interface InternalMap {
   readonly [key: string]: InternalValue;
-}
-
-export function invalid(message: string): DocumentStoreError {
-  return new DocumentStoreError('invalid-argument', message);
-}
-
-/** Sets a key on a plain object, also the key "__proto__", without touching the prototype. */
-export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  } else {
-    target[key] = value;
-  }
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 export function isInternalMap(value: InternalValue | undefined): value is InternalMap {
