@@ -16,6 +16,8 @@ export interface ControllerTextFieldProps {
   textContentType?: TextInputProps['textContentType'];
   autoComplete?: TextInputProps['autoComplete'];
   keyboardType?: TextInputProps['keyboardType'];
+  /** Which letters the keyboard capitalises (default none). */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
   multiline?: boolean;
   numberOfLines?: number;
   /** Drawn at the end of the field (for example the eye toggle). */
@@ -68,7 +70,7 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
       textContentType={props.textContentType}
       autoComplete={props.autoComplete}
       keyboardType={props.keyboardType}
-      autoCapitalize="none"
+      autoCapitalize={props.autoCapitalize ?? 'none'}
       autoCorrect={false}
       multiline={props.multiline}
       numberOfLines={props.numberOfLines}

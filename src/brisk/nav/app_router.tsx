@@ -9,8 +9,11 @@ import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import { AcceptTermsNowWidget } from '../../pages/accept_terms_now/accept_terms_now_widget';
 import { AuthActionWidget } from '../../pages/auth_action/auth_action_widget';
+import { ContentPageWidget } from '../../pages/content_page/content_page_widget';
 import { CreateAccountWidget } from '../../pages/create_account/create_account_widget';
+import { CreateBlogWidget } from '../../pages/create_blog/create_blog_widget';
 import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
+import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
 import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { PlaceholderWidget } from '../../pages/placeholder/placeholder_widget';
@@ -49,9 +52,13 @@ export function routeTable(): FFRoute[] {
     route('Velmora', () => <VelmoraWidget />),
     placeholder('About', 'About', 'about-page'),
     placeholder('noticeBox', 'Notice', 'notice-box-page'),
-    placeholder('createBlog', 'Create Content', 'create-blog-page'),
-    placeholder('contentPage', 'Content', 'content-page'),
-    placeholder('editcontentPage', 'Edit Content', 'editcontent-page'),
+    route('createBlog', () => <CreateBlogWidget />),
+    route('contentPage', (params) => (
+      <ContentPageWidget postRef={params.getParam('ref', 'documentReference', false, ['blogPost'])} />
+    )),
+    route('editcontentPage', (params) => (
+      <EditcontentPageWidget postRef={params.getParam('ref', 'documentReference', false, ['blogPost'])} />
+    )),
     placeholder('favoriteContentPage', 'Favourites', 'favorite-content-page'),
     route('Login', () => <LoginWidget />),
     route('createAccount', () => <CreateAccountWidget />),

@@ -1,0 +1,128 @@
+/**
+ * The frame of the post and notice pages: the safe area on the page background and a top bar with
+ * the back control and a centred gradient title.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { cssColor, override, useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
+import { safePop } from '../brisk/nav/nav';
+import PaperIcon from '../brisk/paper_icons';
+import { GradientText } from '../brisk/gradient_text';
+
+/** The colours of the app name and page titles in the top bars. */
+export const TITLE_GRADIENT = [0xff4e39f9, 0xfff98939] as const;
+/** The colours of a post's title and its "Copy" control. */
+export const POST_GRADIENT = [0xff9489f5, 0xff39d2c0] as const;
+
+/** A top-bar title in one of the app's families, e.g. "Poppins" 25. */
+export function barTitleStyle(theme: BriskTheme, fontFamily: string, fontSize: number): TextStyle {
+  return override(theme.headlineMedium, { fontFamily, fontSize });
+}
+
+export function ContentPageFrame(props: {
+  title: string;
+  titleStyle: TextStyle;
+  testID: string;
+  children: ReactNode;
+}): ReactElement {
+  const theme = useBriskTheme();
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
+      edges={['top', 'left', 'right']}
+      testID={props.testID}
+    >
+      <View style={[styles.bar, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
+        {/* Opened from a typed address there is no page below: back then goes to the start page. */}
+        <Pressable
+          onPress={safePop}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID={`${props.testID}-back`}
+          style={styles.side}
+          hitSlop={8}
+        >
+          <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryText)} />
+        </Pressable>
+        <GradientText text={props.title} colors={TITLE_GRADIENT} style={props.titleStyle} />
+        <View style={styles.side} />
+      </View>
+      <View style={styles.body}>{props.children}</View>
+    </SafeAreaView>
+  );
+}
+
+/** The small circular indicator shown while a post has not arrived. */
+export function CentredLoading({ testID }: { testID?: string }): ReactElement {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator size={25} color={cssColor(0xff9489f5)} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * What a post page shows when its address names no post it can read (a hand-typed or cut-off
+ * address): a short explanation and the way back.
+ */
+export function PostUnavailable({ testID, reason }: { testID: string; reason: string }): ReactElement {
+  const theme = useBriskTheme();
+  return (
+    <View style={styles.centre} testID={testID}>
+      <Text
+        accessibilityRole="header"
+        style={[override(theme.titleMedium, { fontFamily: 'Plus Jakarta Sans' }), styles.centredText]}
+      >
+        {POST_UNAVAILABLE_TITLE}
+      </Text>
+      <Text
+        style={[
+          override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 13 }),
+          styles.centredText,
+          styles.reason,
+        ]}
+      >
+        {reason}
+      </Text>
+      <Pressable
+        onPress={safePop}
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        testID={`${testID}-back`}
+        style={[styles.backButton, { backgroundColor: cssColor(theme.primary) }]}
+      >
+        <Text
+          style={override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText })}
+        >
+          Go back
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const POST_UNAVAILABLE_TITLE = "This post can't be shown";
+
+/** The explanations of `PostUnavailable`. */
+export const UNAVAILABLE_REASONS = {
+  noReference: 'The address of this page does not name a post. Open the post from your list instead.',
+  notFound: 'This post does not exist or you may not read it. It may have been deleted.',
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  side: { width: 40, alignItems: 'center' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  reason: { marginTop: 8, maxWidth: 360 },
+  backButton: { marginTop: 20, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 18 },
+});

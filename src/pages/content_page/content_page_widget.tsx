@@ -1,0 +1,134 @@
+/** Reads one post live: its title, its selectable body, and a control that copies the body. */
+import * as Clipboard from 'expo-clipboard';
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { FontAwesome5 } from '@expo/vector-icons';
+import type { DocumentReference } from '../../backend/services/document_store';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
+import { useModel } from '../../brisk/brisk_model';
+import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { showShortMessage } from '../../brisk/short_message';
+import {
+  barTitleStyle,
+  CentredLoading,
+  ContentPageFrame,
+  POST_GRADIENT,
+  PostUnavailable,
+  UNAVAILABLE_REASONS,
+} from '../../components/content_page_frame';
+import { GradientText } from '../../brisk/gradient_text';
+import { usePostRecord } from '../../components/use_post_record';
+import { ContentPageModel } from './content_page_model';
+
+/** Puts the text on the clipboard, then says so in white on violet for 2 s; a refused write says nothing. */
+export async function copyPostText(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+  } catch (error) {
+    console.log(`Could not copy to the clipboard: ${String(error)}`);
+    return;
+  }
+  showShortMessage({
+    text: 'Copied to clipboard.',
+    textStyle: { fontFamily: 'PlusJakartaSans_400Regular', fontSize: 12 },
+    textColor: 0xffffffff,
+    backgroundColor: 0xff9489f5,
+    durationMs: 2000,
+  });
+}
+
+export function ContentPageWidget({ postRef }: { postRef: DocumentReference | undefined }): ReactElement {
+  useModel(() => new ContentPageModel());
+  const theme = useBriskTheme();
+  const post = usePostRecord(postRef);
+
+  if (post.kind === 'loading') {
+    return (
+      <SafeAreaView
+        style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
+        testID="content-page"
+      >
+        <CentredLoading testID="content-page-loading" />
+      </SafeAreaView>
+    );
+  }
+
+  const frame = { title: 'Velmora', titleStyle: barTitleStyle(theme, 'Poppins', 25), testID: 'content-page' };
+  if (post.kind !== 'post') {
+    return (
+      <ContentPageFrame {...frame}>
+        <PostUnavailable testID="content-page-unavailable" reason={UNAVAILABLE_REASONS[post.kind]} />
+      </ContentPageFrame>
+    );
+  }
+
+  const { blogTitle, blogDescription } = post.record;
+  return (
+    <ContentPageFrame {...frame}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <BackgroundFocusArea style={styles.scrollFill}>
+          <View
+            style={[
+              styles.card,
+              {
+                backgroundColor: cssColor(theme.secondaryBackground),
+                borderColor: cssColor(theme.primary30),
+              },
+            ]}
+          >
+            <GradientText
+              text={blogTitle}
+              colors={POST_GRADIENT}
+              testID="content-page-title"
+              style={[
+                override(theme.titleMedium, {
+                  fontFamily: 'Plus Jakarta Sans',
+                  fontSize: 18,
+                  fontWeight: 600,
+                }),
+                styles.title,
+              ]}
+            />
+            {/* Never smaller than 12: the body keeps its 13 and the page scrolls instead. */}
+            <Text
+              selectable
+              testID="content-page-body"
+              style={override(theme.bodySmall, {
+                fontFamily: 'Plus Jakarta Sans',
+                fontSize: 13,
+                lineHeight: 1.5,
+              })}
+            >
+              {blogDescription}
+            </Text>
+            <Pressable
+              onPress={() => void copyPostText(blogDescription)}
+              accessibilityRole="button"
+              accessibilityLabel="Copy"
+              testID="content-page-copy"
+              style={styles.copy}
+              hitSlop={8}
+            >
+              <FontAwesome5 name="copy" size={10} color={cssColor(0xff9489f5)} />
+              <GradientText
+                text="Copy"
+                colors={POST_GRADIENT}
+                style={override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 10 })}
+              />
+            </Pressable>
+          </View>
+        </BackgroundFocusArea>
+      </ScrollView>
+    </ContentPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, padding: 16 },
+  scrollFill: { flexGrow: 1 },
+  card: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
+  title: { textAlign: 'center' },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 4 },
+});

@@ -1,0 +1,127 @@
+/** Writes a new post by hand: a title and a body, saved after a confirmation. */
+import { useEffect, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { BlogPostRecord, createBlogPostRecordData } from '../../backend/schema/blog_post_record';
+import { checkFieldLimits } from '../../backend/schema/field_limits';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
+import { useModel } from '../../brisk/brisk_model';
+import { override, useBriskTheme } from '../../brisk/brisk_theme';
+import { getCurrentTimestamp, text } from '../../brisk/brisk_util';
+import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { showAlertDialog } from '../../brisk/dialogs';
+import { safePop } from '../../brisk/nav/nav';
+import { showShortMessage } from '../../brisk/short_message';
+import { barTitleStyle, ContentPageFrame } from '../../components/content_page_frame';
+import { PostBodyField, PostTitleField } from '../../components/post_fields';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { CreateBlogModel } from './create_blog_model';
+
+/** Asks before posting; resolves true only for "Confirm". */
+async function confirmPosting(): Promise<boolean> {
+  const answer = await showAlertDialog<boolean>({
+    title: 'Post Content',
+    text: 'Content created will be posted',
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Confirm', value: true },
+    ],
+  });
+  return answer === true;
+}
+
+export function CreateBlogWidget(): ReactElement {
+  const model = useModel(() => new CreateBlogModel());
+  model.ensureControllers();
+  const theme = useBriskTheme();
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  const save = async (): Promise<void> => {
+    const blogTitle = text(model.titleController);
+    const blogDescription = text(model.contentController);
+    if (blogTitle === '') {
+      showShortMessage({ text: 'Title should be filled' });
+      return;
+    }
+    const refusal = checkFieldLimits({ blogTitle, blogDescription });
+    if (refusal !== undefined) {
+      showShortMessage({ text: refusal });
+      return;
+    }
+    if (!(await confirmPosting())) {
+      showShortMessage({ text: 'Content not saved' });
+      return;
+    }
+    const author = currentUserReference();
+    // Signed out meanwhile: a post without its author would be nobody's, so nothing is written.
+    if (!author) return;
+    try {
+      await BlogPostRecord.collection.doc().set(
+        createBlogPostRecordData({
+          blogTitle,
+          blogDescription,
+          blogpostTime: getCurrentTimestamp(),
+          postBlogUser: author,
+        }),
+      );
+    } catch (error) {
+      // The page stays open with everything typed, so the user can try again.
+      console.log(`Could not save the post: ${String(error)}`);
+      return;
+    }
+    safePop();
+    showShortMessage({ text: 'Saved' });
+  };
+
+  return (
+    <ContentPageFrame
+      title="Velmora"
+      titleStyle={barTitleStyle(theme, 'Outfit', 22)}
+      testID="create-blog-page"
+    >
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <BackgroundFocusArea style={styles.fields}>
+            <PostTitleField controller={model.titleController} label="Title..." testID="create-blog-title" />
+            <PostBodyField
+              controller={model.contentController}
+              label="Content..."
+              testID="create-blog-content"
+              maxLines={30}
+            />
+          </BackgroundFocusArea>
+        </ScrollView>
+        <View style={styles.bottom}>
+          <FFButtonWidget
+            label="Save"
+            testID="create-blog-save"
+            showLoading
+            onPressed={save}
+            options={{
+              width: 270,
+              height: 50,
+              color: theme.primary,
+              labelStyle: override(theme.titleSmall, {
+                fontFamily: 'Plus Jakarta Sans',
+                color: theme.primaryBtnText,
+              }),
+              elevation: 3,
+              borderRadius: 40,
+              outline: { color: 0x00000000, width: 1 },
+            }}
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </ContentPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, padding: 16 },
+  fields: { flexGrow: 1, gap: 16 },
+  bottom: { alignItems: 'center', paddingVertical: 16 },
+});

@@ -1,0 +1,43 @@
+/** A signed-in author with posts in the memory store, for the tests of the post pages. */
+import { act } from '@testing-library/react-native';
+import { backend } from '../backend/services/backend_services';
+import type { DocumentData, DocumentReference, WriteData } from '../backend/services/document_store';
+import { go, type NamedRoute } from '../brisk/nav/nav';
+import { openApp, settle } from './app_harness';
+
+export const ANN = { email: 'ann@example.com', password: 'secret-word' };
+
+/** Opens the app signed in as Ann; `author` is her users document. */
+export async function openAsAuthor() {
+  const app = await openApp({ account: ANN });
+  const author = backend().store.doc(`users/${app.auth.currentUser!.uid}`);
+  return { ...app, author };
+}
+
+/** Writes `blogPost/{id}` (inside act, so live pages take the change) and returns its reference. */
+export async function writePost(id: string, data: WriteData): Promise<DocumentReference> {
+  const reference = backend().store.doc(`blogPost/${id}`);
+  await act(async () => {
+    await reference.set(data);
+  });
+  await settle();
+  return reference;
+}
+
+/** Changes stored fields of a document as another device would. */
+export async function changeElsewhere(reference: DocumentReference, data: WriteData): Promise<void> {
+  await act(async () => {
+    await reference.update(data);
+  });
+  await settle();
+}
+
+export async function storedData(reference: DocumentReference): Promise<DocumentData | undefined> {
+  return (await reference.get()).data();
+}
+
+/** Pushes a route with `ref` as its query text; none leaves the parameter out. */
+export async function openPostRoute(name: NamedRoute, ref: string | undefined): Promise<void> {
+  act(() => go(name, { params: (ref === undefined ? undefined : { ref }) as never }));
+  await settle();
+}
