@@ -3,6 +3,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 
 import type { AppConfig, FirebaseWebConfig } from '../../config/app_config';
+import { urlHost } from './url_host';
 
 export const FIRESTORE_EMULATOR_PORT = 8080;
 
@@ -12,11 +13,6 @@ export function firebaseApp(config: Pick<AppConfig, 'firebase'>): FirebaseApp {
   const options: FirebaseWebConfig | undefined = config.firebase;
   if (!options) throw new Error('The Firebase backend needs the Firebase web configuration');
   return initializeApp(options);
-}
-
-/** A host name as it goes into a URL: IPv6 addresses in brackets. */
-export function urlHost(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 const firestores = new WeakMap<FirebaseApp, Firestore>();

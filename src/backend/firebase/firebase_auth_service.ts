@@ -27,6 +27,7 @@ import type { AuthCredential, AuthService, AuthUser } from '../services/auth_ser
 import { AuthServiceError } from '../services/auth_service';
 import { authErrorText, UNKNOWN_AUTH_ERROR_TEXT } from '../services/auth_error_texts';
 import type { Unsubscribe } from '../services/document_store';
+import { urlHost } from './url_host';
 
 export const AUTH_EMULATOR_PORT = 9099;
 
@@ -38,9 +39,7 @@ export function connectAuthEmulatorIfConfigured(
 ): void {
   const host = config.emulatorHost;
   if (!host) return;
-  // An IPv6 address needs brackets inside a URL.
-  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  connectAuthEmulator(auth, `http://${urlHost}:${port}`, { disableWarnings: true });
+  connectAuthEmulator(auth, `http://${urlHost(host)}:${port}`, { disableWarnings: true });
 }
 
 /** Firebase's own text without its "Firebase: " prefix and "(auth/...)" suffix. */

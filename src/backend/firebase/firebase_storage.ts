@@ -11,6 +11,7 @@ import {
 
 import type { AppConfig } from '../../config/app_config';
 import type { FileStore, UploadResult } from '../services/file_store';
+import { urlHost } from './url_host';
 
 export const STORAGE_EMULATOR_PORT = 9199;
 
@@ -34,7 +35,9 @@ export function createFirebaseFileStore(
   let store = instances.get(app);
   if (!store) {
     const storage = getStorage(app);
-    if (config.emulatorHost) connectStorageEmulator(storage, config.emulatorHost, STORAGE_EMULATOR_PORT);
+    if (config.emulatorHost) {
+      connectStorageEmulator(storage, urlHost(config.emulatorHost), STORAGE_EMULATOR_PORT);
+    }
     store = new FirebaseFileStore(storage);
     instances.set(app, store);
   }
