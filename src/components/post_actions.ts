@@ -7,6 +7,7 @@ import { currentUserEmailVerified, currentUserReference } from '../auth/firebase
 import { toggleFavourite } from '../backend/backend';
 import type { BlogPostRecord } from '../backend/schema/blog_post_record';
 import type { DocumentReference } from '../backend/services/document_store';
+import { errorText } from '../backend/services/error_text';
 import { showAlertDialog } from '../brisk/dialogs';
 import { push } from '../brisk/nav/nav';
 import { serializeParam } from '../brisk/nav/serialization';
@@ -66,9 +67,7 @@ export async function deletePostWithConfirmation(reference: DocumentReference): 
   try {
     await reference.delete();
   } catch (error) {
-    console.log(
-      `Error deleting ${reference.path}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`Error deleting ${reference.path}: ${errorText(error)}`);
     return false;
   }
   showShortMessage({ text: 'Post deleted !' });
