@@ -50,6 +50,7 @@ if (emulator) {
     it.each([
       ['a PNG in the own folder', 'alice', 'users/alice/uploads/1.png', 'image/png', 16],
       ['a JPEG in the own folder', 'alice', 'users/alice/uploads/2.JPG', 'image/jpeg', 16],
+      ['a JPEG with the long extension', 'alice', 'users/alice/uploads/2.jpeg', 'image/jpeg', 16],
       ['a GIF in the own folder', 'alice', 'users/alice/uploads/3.gif', 'image/gif', 16],
       ['an MP4 in the own folder', 'alice', 'users/alice/uploads/4.mp4', 'video/mp4', 16],
       ['a picture of exactly 20 MB', 'alice', 'users/alice/uploads/5.png', 'image/png', 20 * MB],
@@ -64,6 +65,18 @@ if (emulator) {
       ['a type the app does not accept', 'alice', 'users/alice/uploads/6.heic', 'image/heic', 16],
       ['a page instead of a picture', 'alice', 'users/alice/uploads/7.html', 'text/html', 16],
       ['a picture over 20 MB', 'alice', 'users/alice/uploads/8.png', 'image/png', 20 * MB + 1],
+      ['an empty file', 'alice', 'users/alice/uploads/9.png', 'image/png', 0],
+      ['a PNG name declared as JPEG', 'alice', 'users/alice/uploads/10.png', 'image/jpeg', 16],
+      ['a page named as a picture', 'alice', 'users/alice/uploads/11.html', 'image/png', 16],
+      [
+        'a picture type behind a second extension',
+        'alice',
+        'users/alice/uploads/12.png.html',
+        'image/png',
+        16,
+      ],
+      ['a name without an extension', 'alice', 'users/alice/uploads/13', 'image/png', 16],
+      ['a video named as a GIF', 'alice', 'users/alice/uploads/14.gif', 'video/mp4', 16],
     ])('refuse: %s', async (_case, uid, objectPath, contentType, size) => {
       await testing.assertFails(put(uid, objectPath, contentType, size));
     });
@@ -73,9 +86,12 @@ if (emulator) {
       await testing.assertFails(as(null).storage().ref('users/bob/uploads/1.png').getMetadata());
     });
 
-    it('never replaces or deletes an upload', async () => {
+    it('never replaces an upload; only its owner deletes it', async () => {
+      const picture = (uid: string) => as(uid).storage().ref('users/bob/uploads/1.png');
       await testing.assertFails(put('bob', 'users/bob/uploads/1.png', 'image/png'));
-      await testing.assertFails(as('bob').storage().ref('users/bob/uploads/1.png').delete());
+      await testing.assertFails(picture('alice').delete());
+      await testing.assertFails(as(null).storage().ref('users/bob/uploads/1.png').delete());
+      await testing.assertSucceeds(picture('bob').delete());
     });
   });
 } else {
