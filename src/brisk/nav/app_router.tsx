@@ -16,6 +16,7 @@ import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_
 import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
 import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';
+import { NoticeBoxWidget } from '../../pages/notice_box/notice_box_widget';
 import { PlaceholderWidget } from '../../pages/placeholder/placeholder_widget';
 import { VelmoraWidget } from '../../pages/velmora/velmora_widget';
 import {
@@ -51,7 +52,7 @@ export function routeTable(): FFRoute[] {
   return [
     route('Velmora', () => <VelmoraWidget />),
     placeholder('About', 'About', 'about-page'),
-    placeholder('noticeBox', 'Notice', 'notice-box-page'),
+    route('noticeBox', () => <NoticeBoxWidget />),
     route('createBlog', () => <CreateBlogWidget />),
     route('contentPage', (params) => (
       <ContentPageWidget postRef={params.getParam('ref', 'documentReference', false, ['blogPost'])} />
