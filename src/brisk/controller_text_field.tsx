@@ -4,7 +4,7 @@
  * re-renders and stays with the model while the page is on the stack.
  */
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { Text, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Text, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextEditingController } from './brisk_model';
 
@@ -16,8 +16,15 @@ export interface ControllerTextFieldProps {
   textContentType?: TextInputProps['textContentType'];
   autoComplete?: TextInputProps['autoComplete'];
   keyboardType?: TextInputProps['keyboardType'];
-  /** Which letters the keyboard capitalises (default none). */
+  /**
+   * Which letters the keyboard capitalises, and whether it corrects words. By default both are off
+   * for an e-mail address, a user name or a password (see `takesCredential`) and the platform's
+   * own otherwise.
+   */
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  /** Size of the text and of the resting label (default the field's own, 16). */
+  fontSize?: number;
   multiline?: boolean;
   numberOfLines?: number;
   /** Drawn at the end of the field (for example the eye toggle). */
@@ -42,11 +49,52 @@ function writeText(controller: TextEditingController, value: string): void {
   controller.text = value;
 }
 
+const CREDENTIAL_CONTENT: readonly string[] = ['emailAddress', 'username', 'password', 'newPassword'];
+const CREDENTIAL_AUTOFILL: readonly string[] = ['email', 'username', 'password', 'new-password'];
+
+/**
+ * Whether the field takes an e-mail address, a user name or a password, which must reach the service
+ * exactly as typed. Read from what the field offers to autofill, so a password shown in clear
+ * still counts.
+ */
+export function takesCredential(
+  props: Pick<ControllerTextFieldProps, 'keyboardType' | 'textContentType' | 'autoComplete'>,
+): boolean {
+  return (
+    props.keyboardType === 'email-address' ||
+    (props.textContentType !== undefined && CREDENTIAL_CONTENT.includes(props.textContentType)) ||
+    (props.autoComplete !== undefined && CREDENTIAL_AUTOFILL.includes(props.autoComplete))
+  );
+}
+
+/** Gap between the top of a multi-line field's text box and the outline, below the floating label. */
+const MULTILINE_LABEL_CLEARANCE = 10;
+const MULTILINE_PADDING = 8;
+
+/**
+ * The text box of a multi-line field with a label: it starts below the floating label, so that
+ * text scrolled up out of view is clipped there instead of running under the label, and is at most
+ * `lines` lines high, scrolling beyond that.
+ */
+export function multilineTextBox(fontSize: number, lines: number | undefined): TextStyle {
+  const lineHeight = Math.round(fontSize * 1.4);
+  const box: TextStyle = {
+    marginTop: MULTILINE_LABEL_CLEARANCE,
+    paddingTop: MULTILINE_PADDING,
+    paddingBottom: MULTILINE_PADDING,
+    lineHeight,
+  };
+  if (lines !== undefined) box.maxHeight = lines * lineHeight + 2 * MULTILINE_PADDING;
+  return box;
+}
+
 export function ControllerTextField(props: ControllerTextFieldProps): ReactElement {
   const { controller } = props;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller?.addListener(rerender), [controller]);
   const [focused, setFocused] = useState(false);
+  const credential = takesCredential(props);
+  const fontSize = props.fontSize ?? 16;
   const label =
     props.focusedLabelColor === undefined ? (
       props.label
@@ -70,12 +118,13 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
       textContentType={props.textContentType}
       autoComplete={props.autoComplete}
       keyboardType={props.keyboardType}
-      autoCapitalize={props.autoCapitalize ?? 'none'}
-      autoCorrect={false}
+      autoCapitalize={props.autoCapitalize ?? (credential ? 'none' : undefined)}
+      autoCorrect={props.autoCorrect ?? (credential ? false : undefined)}
       multiline={props.multiline}
       numberOfLines={props.numberOfLines}
       right={props.right}
-      style={[{ backgroundColor: props.fillColor }, props.style]}
+      style={[{ backgroundColor: props.fillColor, fontSize }, props.style]}
+      contentStyle={props.multiline ? multilineTextBox(fontSize, props.numberOfLines) : undefined}
       outlineColor={props.outlineColor}
       activeOutlineColor={props.activeOutlineColor}
       textColor={props.textColor}

@@ -1,21 +1,56 @@
 /**
  * The frame of the sign-in pages: the dark picture covering the screen, the app name at the top and
  * the page's block at the bottom. On small phones the block scrolls above the on-screen keyboard.
+ * The screen frame draws the picture across the whole window, also beside the page column of a wide
+ * window; rendered outside a frame, the page draws it itself.
  */
 import type { ReactElement, ReactNode } from 'react';
-import { ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import {
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { BackgroundFocusArea } from '../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { fontFace } from '../brisk/fonts';
+import { useWindowBackground } from '../brisk/nav/nav';
 
 export const LOGIN_BACKGROUND = require('../../assets/images/Copy_of_Welcome_to_(32).jpg');
+
+/** The near-black colour under the sign-in picture. */
+export const LOGIN_BACKGROUND_COLOR = '#0A0A0F';
+
+/** The sign-in picture over a colour (near-black unless given): drawn by the screen frame, else here. */
+export function AccountPicture({
+  color = LOGIN_BACKGROUND_COLOR,
+  style,
+  children,
+}: {
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}): ReactElement {
+  const framed = useWindowBackground({ color, image: LOGIN_BACKGROUND });
+  if (framed) return <View style={style}>{children}</View>;
+  return (
+    <ImageBackground source={LOGIN_BACKGROUND} resizeMode="cover" style={[style, { backgroundColor: color }]}>
+      {children}
+    </ImageBackground>
+  );
+}
 
 export function AccountBackdrop({ testID, children }: { testID: string; children: ReactNode }): ReactElement {
   const theme = useBriskTheme();
   return (
     <BackgroundFocusArea style={styles.page} testID={testID}>
-      <ImageBackground source={LOGIN_BACKGROUND} resizeMode="cover" style={styles.background}>
+      <AccountPicture style={styles.background}>
         <SafeAreaView style={styles.safe}>
           <KeyboardAvoidingView
             style={styles.safe}
@@ -39,14 +74,14 @@ export function AccountBackdrop({ testID, children }: { testID: string; children
             </ScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
-      </ImageBackground>
+      </AccountPicture>
     </BackgroundFocusArea>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  background: { flex: 1, backgroundColor: '#0A0A0F' },
+  page: { flex: 1 },
+  background: { flex: 1 },
   safe: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
   appName: { fontSize: 35, textAlign: 'center', marginTop: 32, marginBottom: 24 },

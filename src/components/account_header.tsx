@@ -35,7 +35,7 @@ export function AccountHeader(props: {
       >
         {props.heading}
       </Text>
-      <View style={accountStyles.row}>
+      <View style={accountStyles.prompt}>
         <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }]}>{props.prompt}</Text>
         <FFButtonWidget
           label={props.switchLabel}

@@ -45,6 +45,8 @@ export function mainButtonOptions(theme: BriskTheme): FFButtonOptions {
 
 export const accountStyles = StyleSheet.create({
   heading: { marginBottom: 8 },
+  /** A text followed right after by its small button ("Login or Create Account"). */
+  prompt: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   buttons: { marginTop: 20 },
   field: { marginTop: 14 },

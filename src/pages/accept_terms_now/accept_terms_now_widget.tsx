@@ -1,4 +1,5 @@
 /** The second step of signing up: the terms of use, accepted once, with no way back. */
+import { useFFAppState } from '../../app_state';
 import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
@@ -6,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { useModel } from '../../brisk/brisk_model';
-import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
+import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { signUpStepButtonOptions } from '../../components/account_styles';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack } from '../../brisk/nav/nav';
 import { GradientText } from '../../brisk/gradient_text';
 import { leaveSignedOut } from '../../components/leave_signed_out';
@@ -17,10 +18,19 @@ import { TERMS_TEXT } from './terms_text';
 
 const LOGO = require('../../../assets/images/atomic-energy.png');
 
+/**
+ * The "Accept" button: the wide round sign-up button on the app's deep purple, so that its white label
+ * stays readable (6.4:1; on the lighter purple of the other steps it would be 2.9:1).
+ */
+export function acceptButtonOptions(theme: BriskTheme): FFButtonOptions {
+  return { ...signUpStepButtonOptions(theme), color: 0xff4e39f9 };
+}
+
 export function AcceptTermsNowWidget(): ReactElement {
   useModel(() => new AcceptTermsNowModel());
   useRefuseBack();
   const theme = useBriskTheme();
+  useFFAppState();
 
   return (
     <BackgroundFocusArea
@@ -48,7 +58,7 @@ export function AcceptTermsNowWidget(): ReactElement {
               label="Accept"
               testID="accept-terms-accept"
               showLoading
-              options={signUpStepButtonOptions(theme)}
+              options={acceptButtonOptions(theme)}
               onPressed={async () => {
                 const reference = currentUserReference();
                 if (!reference) {

@@ -1,4 +1,5 @@
 /** The first step of signing up: a new e-mail and password account. */
+import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { authManager } from '../../auth/firebase_auth/auth_util';
@@ -20,6 +21,7 @@ export function CreateAccountWidget(): ReactElement {
   model.ensureControllers();
   const rebuild = useRebuild();
   const theme = useBriskTheme();
+  useFFAppState();
   const mounted = useMounted();
 
   useEffect(() => {

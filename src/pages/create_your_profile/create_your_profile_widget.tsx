@@ -1,4 +1,5 @@
 /** The last step of signing up: name, bio and an optional picture, then the main page. */
+import { useFFAppState } from '../../app_state';
 import { Image } from 'expo-image';
 import { useEffect, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -13,7 +14,7 @@ import { text } from '../../brisk/brisk_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
-import { go, useRefuseBack } from '../../brisk/nav/nav';
+import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
 import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
 import {
   selectMediaWithSourceBottomSheet,
@@ -22,8 +23,8 @@ import {
 } from '../../brisk/upload_data';
 import { FFUploadedFile } from '../../brisk/uploaded_file';
 import { appConfig } from '../../config/app_config';
-import { ControllerTextField } from '../../brisk/controller_text_field';
 import { GradientText } from '../../brisk/gradient_text';
+import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
 import { leaveSignedOut } from '../../components/leave_signed_out';
 import { CreateYourProfileModel } from './create_your_profile_model';
 
@@ -41,6 +42,8 @@ export function CreateYourProfileWidget(): ReactElement {
   model.ensureControllers();
   const rebuild = useRebuild();
   const theme = useBriskTheme();
+  useFFAppState();
+  useWindowBackground({ color: cssColor(theme.secondaryBackground) });
   useRefuseBack();
 
   useEffect(() => {
@@ -85,17 +88,6 @@ export function CreateYourProfileWidget(): ReactElement {
     }
   };
 
-  const fieldColors = {
-    fillColor: cssColor(theme.secondaryBackground),
-    outlineColor: cssColor(0xff4e39f9),
-    activeOutlineColor: 'transparent',
-    textColor: cssColor(theme.primaryText),
-    labelColor: cssColor(theme.secondaryText),
-    focusedLabelColor: cssColor(0xff4e39f9),
-    borderRadius: 16,
-    outlineWidth: 2,
-  };
-
   return (
     <BackgroundFocusArea
       style={[styles.page, { backgroundColor: cssColor(theme.secondaryBackground) }]}
@@ -128,25 +120,8 @@ export function CreateYourProfileWidget(): ReactElement {
             <Text style={[theme.bodyMedium, styles.centre, { color: cssColor(theme.secondaryText) }]}>
               Tap to upload a profile picture
             </Text>
-            <ControllerTextField
-              controller={model.nameController}
-              label="Your Name"
-              testID="create-your-profile-name"
-              textContentType="name"
-              autoComplete="name"
-              {...fieldColors}
-              style={styles.field}
-            />
-            <ControllerTextField
-              controller={model.bioController}
-              label="Your Bio"
-              testID="create-your-profile-bio"
-              multiline
-              numberOfLines={4}
-              {...fieldColors}
-              textColor={cssColor(theme.secondaryText)}
-              style={[styles.field, styles.bio]}
-            />
+            <ProfileNameField controller={model.nameController} testID="create-your-profile-name" />
+            <ProfileBioField controller={model.bioController} testID="create-your-profile-bio" />
             <View style={styles.button}>
               <FFButtonWidget
                 label="Complete Setup"
@@ -195,7 +170,5 @@ const styles = StyleSheet.create({
     backgroundColor: cssColor(0xffebe8e8),
   },
   pictureImage: { width: 120, height: 120 },
-  field: { marginTop: 16 },
-  bio: { minHeight: 110 },
   button: { alignItems: 'center', marginTop: 28 },
 });

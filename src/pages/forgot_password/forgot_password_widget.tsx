@@ -1,15 +1,7 @@
 /** Asks the service to send a password-reset e-mail; pushed by the login page. */
+import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
-import {
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import PaperIcon from '../../brisk/paper_icons';
@@ -21,7 +13,7 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goBack } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
-import { LOGIN_BACKGROUND } from '../../components/account_backdrop';
+import { AccountPicture } from '../../components/account_backdrop';
 import { AccountEmailField } from '../../components/account_fields';
 import { mainButtonOptions } from '../../components/account_styles';
 import { GradientText } from '../../brisk/gradient_text';
@@ -31,36 +23,35 @@ export function ForgotPasswordWidget(): ReactElement {
   const model = useModel(() => new ForgotPasswordModel());
   model.ensureControllers();
   const theme = useBriskTheme();
+  useFFAppState();
 
   useEffect(() => {
     void lockOrientation();
   }, []);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']} testID="forgot-password-page">
-      <View style={styles.bar}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="forgot-password-back"
-          style={styles.back}
-          hitSlop={8}
-        >
-          <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryBtnText)} />
-        </Pressable>
-        <GradientText
-          text="Forgot Password"
-          colors={[0xff4e39f9, 0xfff98939]}
-          style={[theme.headlineMedium, { fontSize: 25 }]}
-        />
-        <View style={styles.back} />
-      </View>
-      <ImageBackground
-        source={LOGIN_BACKGROUND}
-        resizeMode="cover"
-        style={[styles.body, { backgroundColor: cssColor(theme.secondaryBackground) }]}
-      >
+    <View style={styles.page} testID="forgot-password-page">
+      <SafeAreaView edges={['top']} style={styles.barArea}>
+        <View style={styles.bar}>
+          <Pressable
+            onPress={goBack}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="forgot-password-back"
+            style={styles.back}
+            hitSlop={8}
+          >
+            <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryBtnText)} />
+          </Pressable>
+          <GradientText
+            text="Forgot Password"
+            colors={[0xff4e39f9, 0xfff98939]}
+            style={[theme.headlineMedium, { fontSize: 25 }]}
+          />
+          <View style={styles.back} />
+        </View>
+      </SafeAreaView>
+      <AccountPicture color={cssColor(theme.secondaryBackground)} style={styles.body}>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <BackgroundFocusArea>
@@ -92,19 +83,19 @@ export function ForgotPasswordWidget(): ReactElement {
             </BackgroundFocusArea>
           </ScrollView>
         </KeyboardAvoidingView>
-      </ImageBackground>
-    </SafeAreaView>
+      </AccountPicture>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1 },
+  barArea: { backgroundColor: '#000000' },
   bar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#000000',
     paddingHorizontal: 8,
   },
   back: { width: 40, alignItems: 'center' },

@@ -1,4 +1,5 @@
 /** The sign-in page: e-mail and password, with the ways to create an account or reset the password. */
+import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { authManager } from '../../auth/firebase_auth/auth_util';
@@ -20,6 +21,7 @@ export function LoginWidget(): ReactElement {
   model.ensureControllers();
   const rebuild = useRebuild();
   const theme = useBriskTheme();
+  useFFAppState();
   const mounted = useMounted();
 
   useEffect(() => {

@@ -1,0 +1,67 @@
+/**
+ * The name and bio fields of the profile pages: rounded outlines of radius 16, 0xFF4E39F9 while not
+ * focused and transparent while focused; label and text in the small body style.
+ */
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import type { TextEditingController } from '../brisk/brisk_model';
+import { cssColor, useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
+import { ControllerTextField } from '../brisk/controller_text_field';
+
+/** The bio field shows up to this many lines and scrolls beyond them. */
+export const BIO_LINES = 4;
+
+function profileFieldColors(theme: BriskTheme) {
+  const small = theme.bodySmall;
+  return {
+    fillColor: cssColor(theme.secondaryBackground),
+    outlineColor: cssColor(0xff4e39f9),
+    activeOutlineColor: 'transparent',
+    textColor: String(small.color),
+    labelColor: String(small.color),
+    focusedLabelColor: cssColor(0xff4e39f9),
+    borderRadius: 16,
+    outlineWidth: 2,
+    fontSize: small.fontSize,
+  };
+}
+
+export function ProfileNameField(props: {
+  controller: TextEditingController | undefined;
+  testID: string;
+}): ReactElement {
+  return (
+    <ControllerTextField
+      controller={props.controller}
+      label="Your Name"
+      testID={props.testID}
+      textContentType="name"
+      autoComplete="name"
+      autoCapitalize="words"
+      {...profileFieldColors(useBriskTheme())}
+      style={styles.field}
+    />
+  );
+}
+
+export function ProfileBioField(props: {
+  controller: TextEditingController | undefined;
+  testID: string;
+}): ReactElement {
+  return (
+    <ControllerTextField
+      controller={props.controller}
+      label="Your Bio"
+      testID={props.testID}
+      autoCapitalize="sentences"
+      multiline
+      numberOfLines={BIO_LINES}
+      {...profileFieldColors(useBriskTheme())}
+      style={styles.field}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 16 },
+});
