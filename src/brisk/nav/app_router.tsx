@@ -7,6 +7,7 @@ import * as Linking from 'expo-linking';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
+import { AboutWidget } from '../../pages/about/about_widget';
 import { AcceptTermsNowWidget } from '../../pages/accept_terms_now/accept_terms_now_widget';
 import { AuthActionWidget } from '../../pages/auth_action/auth_action_widget';
 import { ContentPageWidget } from '../../pages/content_page/content_page_widget';
@@ -14,6 +15,7 @@ import { CreateAccountWidget } from '../../pages/create_account/create_account_w
 import { CreateBlogWidget } from '../../pages/create_blog/create_blog_widget';
 import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
 import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
+import { FavoriteContentPageWidget } from '../../pages/favorite_content_page/favorite_content_page_widget';
 import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { NoticeBoxWidget } from '../../pages/notice_box/notice_box_widget';
@@ -51,7 +53,7 @@ function placeholder<Name extends NamedRoute>(name: Name, title: string, testID:
 export function routeTable(): FFRoute[] {
   return [
     route('Velmora', () => <VelmoraWidget />),
-    placeholder('About', 'About', 'about-page'),
+    route('About', () => <AboutWidget />),
     route('noticeBox', () => <NoticeBoxWidget />),
     route('createBlog', () => <CreateBlogWidget />),
     route('contentPage', (params) => (
@@ -60,7 +62,7 @@ export function routeTable(): FFRoute[] {
     route('editcontentPage', (params) => (
       <EditcontentPageWidget postRef={params.getParam('ref', 'documentReference', false, ['blogPost'])} />
     )),
-    placeholder('favoriteContentPage', 'Favourites', 'favorite-content-page'),
+    route('favoriteContentPage', () => <FavoriteContentPageWidget />),
     route('Login', () => <LoginWidget />),
     route('createAccount', () => <CreateAccountWidget />),
     route('forgotPassword', () => <ForgotPasswordWidget />),
@@ -77,7 +79,11 @@ export function routeTable(): FFRoute[] {
 }
 
 /** Pages that the back action may not leave. */
-const REFUSE_BACK: ReadonlySet<RouteName> = new Set<RouteName>(['acceptTermsNow', 'createYourProfile']);
+const REFUSE_BACK: ReadonlySet<RouteName> = new Set<RouteName>([
+  'Velmora',
+  'acceptTermsNow',
+  'createYourProfile',
+]);
 
 /** "/" (and any unknown location) shows the main page when signed in, else the login page. */
 function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement {

@@ -1,63 +1,176 @@
-/** The main page. For now it greets the signed-in user and offers to sign out. */
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+/**
+ * The main page: an app bar with the menu button, and two tabs, "AI chat" and "Save Work ",
+ * that switch by a tap on their labels and, on phones, by a swipe. Both tabs stay mounted, so each
+ * keeps its state and scroll position while the other is shown.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { authManager } from '../../auth/firebase_auth/auth_util';
-import { useModel } from '../../brisk/brisk_model';
+import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { useFFAppState } from '../../app_state';
+import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { postsByUser, queryBlogPostRecord } from '../../backend/backend';
+import { useQuery } from '../../backend/schema/use_records';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
+import { BriskDrawer } from '../../brisk/brisk_drawer';
+import { BriskIconButton } from '../../brisk/brisk_icon_button';
+import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
-import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
 import { GradientText } from '../../brisk/gradient_text';
-import { useMounted } from '../../brisk/use_mounted';
+import { KeepAliveWidgetWrapper } from '../../brisk/keep_alive_wrapper';
+import { useRefuseBack } from '../../brisk/nav/nav';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { ChatTab } from './chat_tab';
+import { SaveWorkTab } from './save_work_tab';
+import { VelmoraDrawer, useThemeSwitch } from './velmora_drawer';
+import { MaterialIcon } from './velmora_icons';
 import { VelmoraModel } from './velmora_model';
 
+const ACCENT = 0xff9489f5;
+const INDICATOR = 0xff39d2c0;
+
+type TabRoute = { key: 'chat' | 'saved'; title: string };
+const TAB_ROUTES: TabRoute[] = [
+  { key: 'chat', title: 'AI chat' },
+  { key: 'saved', title: 'Save Work ' },
+];
+
 export function VelmoraWidget(): ReactElement {
-  useModel(() => new VelmoraModel());
+  const model = useModel(() => new VelmoraModel());
+  model.ensureControllers();
+  const rebuild = useRebuild();
   const theme = useBriskTheme();
-  const mounted = useMounted();
-  return (
-    <SafeAreaView
-      style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
-      testID="velmora-page"
-    >
-      <View style={styles.body}>
-        <GradientText
-          text="Velmora"
-          colors={[0xff4e39f9, 0xfff98939]}
-          style={override(theme.headlineMedium, {
-            fontFamily: 'Plus Jakarta Sans',
-            fontSize: 30,
-            fontWeight: 600,
-          })}
-        />
-        <FFButtonWidget
-          label="Log Out"
-          testID="velmora-log-out"
-          showLoading
-          options={{
-            height: 30,
-            padding: { left: 16, right: 16, top: 0, bottom: 0 },
-            color: 0xfff98939,
-            labelStyle: override(theme.bodySmall, {
-              fontFamily: 'Plus Jakarta Sans',
-              color: theme.primaryBtnText,
-            }),
-            elevation: 0,
-            borderRadius: 18,
-            outline: { color: 0x00000000, width: 1 },
-          }}
-          onPressed={async () => {
-            prepareAuthEvent();
-            await authManager.signOut();
-            goNamedAuth('Login', mounted.current);
-          }}
+  useFFAppState();
+  useRefuseBack();
+  const themeSwitch = useThemeSwitch();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void lockOrientation());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const uid = currentUserUid();
+  const posts = useQuery(() => {
+    const user = currentUserReference();
+    return user ? queryBlogPostRecord({ refineQuery: postsByUser(user) }) : null;
+  }, [uid]);
+
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [tabIndex, setTabIndex] = useState(0);
+
+  const background = cssColor(theme.primaryBackground);
+  if (posts.value === undefined) {
+    return (
+      <View style={[styles.page, styles.centred, { backgroundColor: background }]} testID="velmora-page">
+        <ActivityIndicator
+          size={25}
+          color={cssColor(ACCENT)}
+          style={styles.spinner}
+          testID="velmora-loading"
+          accessibilityLabel="Loading"
         />
       </View>
-    </SafeAreaView>
+    );
+  }
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <KeepAliveWidgetWrapper
+      contentBuilder={() =>
+        route.key === 'chat' ? (
+          <ChatTab model={model} rebuild={rebuild} width={width} />
+        ) : (
+          <SaveWorkTab model={model} />
+        )
+      }
+    />
+  );
+
+  const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
+    <TabBar
+      {...props}
+      activeColor={cssColor(ACCENT)}
+      inactiveColor={cssColor(ACCENT)}
+      indicatorStyle={{ backgroundColor: cssColor(INDICATOR) }}
+      style={styles.tabBar}
+      testID="velmora-tab-bar"
+    />
+  );
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: background }]}
+      testID="velmora-page"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <BriskDrawer
+        open={drawerOpen}
+        onOpenChange={setDrawerOpen}
+        drawerStyle={[styles.drawer, { backgroundColor: cssColor(theme.secondaryBackground) }]}
+        renderDrawerContent={() => (
+          <VelmoraDrawer model={model} rebuild={rebuild} themeSwitch={themeSwitch} />
+        )}
+      >
+        <SafeAreaView edges={['top']} style={{ backgroundColor: cssColor(theme.secondaryBackground) }}>
+          <View style={styles.appBar}>
+            <View style={styles.leading}>
+              <BriskIconButton
+                icon={<MaterialIcon name="menu" size={24} color={cssColor(theme.primaryText)} />}
+                accessibilityLabel="Open menu"
+                testID="velmora-menu"
+                borderRadius={24}
+                boxSize={48}
+                onPressed={() => setDrawerOpen(true)}
+              />
+            </View>
+            <GradientText
+              text="Velmora"
+              colors={[0xff4e39f9, 0xfff98939]}
+              style={override(theme.headlineMedium, {
+                fontFamily: 'Plus Jakarta Sans',
+                fontSize: 30,
+                fontWeight: 600,
+              })}
+            />
+          </View>
+        </SafeAreaView>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+          <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <BackgroundFocusArea style={styles.page}>
+              <TabView
+                navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
+                onIndexChange={setTabIndex}
+                renderScene={renderScene}
+                renderTabBar={renderTabBar}
+                tabBarPosition="bottom"
+                initialLayout={{ width }}
+                commonOptions={{
+                  labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 10 }),
+                }}
+                keyboardDismissMode="none"
+              />
+            </BackgroundFocusArea>
+          </KeyboardAvoidingView>
+        </SafeAreaView>
+      </BriskDrawer>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 25, height: 25 },
+  appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  leading: { position: 'absolute', left: 4, top: 4 },
+  tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+  drawer: { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' },
 });

@@ -1,0 +1,27 @@
+/**
+ * The icons of the main page's frame, chat and menu, each from a set of just the glyphs it
+ * needs: the full sets' glyph tables would add their whole size to the browser bundle. The fonts
+ * are the full sets' own files and families, so a glyph drawn here and by a full set looks alike.
+ */
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+/** Material Community glyphs (the font react-native-paper already loads). */
+export const MaterialIcon = createIconSet(
+  {
+    menu: 0xf035c,
+    send: 0xf048a,
+    'content-copy': 0xf018f,
+    account: 0xf0004,
+    'weather-night': 0xf0594,
+    'white-balance-sunny': 0xf05a8,
+  },
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
+
+/** Font Awesome 5 brands glyphs. */
+export const BrandIcon = createIconSet(
+  { twitter: 0xf099 },
+  'FontAwesome5Free-Brand',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
+);
