@@ -73,7 +73,7 @@ describe('fuzzySearch', () => {
   it('matches a one-letter query exactly to the titles with it among their first max(1, ⌊L/2⌋) characters', () => {
     // A fixed pseudo-random mix of short and long titles over a small alphabet.
     let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const next = () => (seed = (seed * 48271) % 2147483647);
     const alphabet = 'abAB x';
     const titles = Array.from({ length: 400 }, () =>
       Array.from({ length: next() % 24 }, () => alphabet[next() % alphabet.length]).join(''),
