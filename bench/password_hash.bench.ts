@@ -1,7 +1,9 @@
 /**
- * Cost of the on-device account password hash (salted scrypt, r = 8, p = 1) at three work
- * factors, in headless Chromium (the web build) and in Node, as the median of several runs.
- * The app uses N = 2^14; the ratios show what doubling or halving N would cost.
+ * Cost of the on-device account password hash (salted scrypt, r = 8) in headless Chromium (the
+ * web build) and in Node, as the median of several runs. The settings are the interactive-login
+ * set N = 2^17, p = 1 and the settings of equal strength with less memory (N = 2^16, p = 2;
+ * N = 2^15, p = 3; N = 2^14, p = 5), with N = 2^14, p = 1 as the baseline. Memory is 128 · N · r
+ * bytes; a phone's CPU takes about 3 to 5 times as long as this machine's.
  */
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -12,9 +14,20 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 
 import { launchChromium } from '../e2e/support/chromium';
 
-const FACTORS = [2 ** 13, 2 ** 14, 2 ** 15];
-/** DEFAULT_SCRYPT_PARAMS.N of local_password_hash.ts (not imported: it pulls in React Native). */
-const APP_N = 2 ** 14;
+interface Setting {
+  readonly N: number;
+  readonly p: number;
+}
+
+const SETTINGS: readonly Setting[] = [
+  { N: 2 ** 14, p: 1 },
+  { N: 2 ** 14, p: 5 },
+  { N: 2 ** 15, p: 3 },
+  { N: 2 ** 16, p: 2 },
+  { N: 2 ** 17, p: 1 },
+];
+/** DEFAULT_SCRYPT_PARAMS of local_password_hash.ts (not imported: it pulls in React Native). */
+const APP: Setting = { N: 2 ** 17, p: 1 };
 const RUNS = 5;
 
 function median(values: number[]): number {
@@ -24,11 +37,11 @@ function median(values: number[]): number {
 
 async function inNode(): Promise<number[]> {
   const result: number[] = [];
-  for (const N of FACTORS) {
+  for (const { N, p } of SETTINGS) {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const start = performance.now();
-      await scryptAsync('correct horse', 'a-16-byte-salt!!', { N, r: 8, p: 1, dkLen: 32 });
+      await scryptAsync('correct horse', 'a-16-byte-salt!!', { N, r: 8, p, dkLen: 32 });
       times.push(performance.now() - start);
     }
     result.push(median(times));
@@ -42,11 +55,11 @@ async function inChromium(): Promise<number[]> {
   const page = `<!doctype html><script type="module">
     import { scryptAsync } from '/scrypt.js';
     const medians = [];
-    for (const N of ${JSON.stringify(FACTORS)}) {
+    for (const { N, p } of ${JSON.stringify(SETTINGS)}) {
       const times = [];
       for (let i = 0; i < ${RUNS}; i++) {
         const start = performance.now();
-        await scryptAsync('correct horse', 'a-16-byte-salt!!', { N, r: 8, p: 1, dkLen: 32 });
+        await scryptAsync('correct horse', 'a-16-byte-salt!!', { N, r: 8, p, dkLen: 32 });
         times.push(performance.now() - start);
       }
       times.sort((a, b) => a - b);
@@ -75,7 +88,7 @@ async function inChromium(): Promise<number[]> {
   try {
     const tab = await browser.newPage();
     await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await tab.waitForFunction(() => (window as { medians?: number[] }).medians, null, { timeout: 120_000 });
+    await tab.waitForFunction(() => (window as { medians?: number[] }).medians, null, { timeout: 300_000 });
     return await tab.evaluate(() => (window as unknown as { medians: number[] }).medians);
   } finally {
     await browser.close();
@@ -85,11 +98,13 @@ async function inChromium(): Promise<number[]> {
 
 function print(where: string, medians: number[]): void {
   const base = medians[0];
-  for (const [index, N] of FACTORS.entries()) {
-    const mark = N === APP_N ? '  (the app)' : '';
+  for (const [index, { N, p }] of SETTINGS.entries()) {
+    const mark = N === APP.N && p === APP.p ? '  (the app)' : '';
+    const mebibytes = (128 * N * 8) / 2 ** 20;
     console.log(
-      `${where.padEnd(9)} N=2^${Math.log2(N)}  ${medians[index].toFixed(0).padStart(5)} ms  ` +
-        `x${(medians[index] / base).toFixed(2)} of N=2^${Math.log2(FACTORS[0])}${mark}`,
+      `${where.padEnd(9)} N=2^${Math.log2(N)} p=${p}  ${String(mebibytes).padStart(3)} MiB  ` +
+        `${medians[index].toFixed(0).padStart(5)} ms  x${(medians[index] / base).toFixed(2)} of ` +
+        `N=2^${Math.log2(SETTINGS[0].N)} p=${SETTINGS[0].p}${mark}`,
     );
   }
 }

@@ -13,7 +13,7 @@ import { LocalDocumentStore } from './local_document_store';
 import { openLocalFileMedium } from './local_file_medium';
 import { DataUrlMedium, LocalFileStore } from './local_file_store';
 import { LocalOutbox } from './local_outbox';
-import type { ScryptParams } from './local_password_hash';
+import { CHEAP_SCRYPT_PARAMS, type ScryptParams } from './local_password_hash';
 import { MemoryPersistence, type LocalPersistence } from './local_persistence';
 
 export interface LocalBackendOptions {
@@ -62,6 +62,7 @@ export interface MemoryBackendOptions {
   /** Operator content; none by default so tests start from an empty store. */
   seed?: unknown;
   outbox?: LocalOutbox;
+  /** Cheap by default, so that tests that make accounts stay quick. */
   scryptParams?: ScryptParams;
 }
 
@@ -71,6 +72,6 @@ export async function createMemoryBackend(options: MemoryBackendOptions = {}): P
     persistence: options.persistence ?? new MemoryPersistence(),
     seed: options.seed ?? null,
     outbox: options.outbox,
-    scryptParams: options.scryptParams,
+    scryptParams: options.scryptParams ?? CHEAP_SCRYPT_PARAMS,
   });
 }
