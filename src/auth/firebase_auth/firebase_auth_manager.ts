@@ -5,6 +5,7 @@
  */
 import { type AuthCredential, AuthServiceError, type AuthUser } from '../../backend/services/auth_service';
 import { UNKNOWN_AUTH_ERROR_TEXT } from '../../backend/services/auth_error_texts';
+import { checkAuthInputBounds } from '../../backend/services/auth_input_bounds';
 import { backend } from '../../backend/services/backend_services';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
@@ -18,12 +19,14 @@ function showAuthError(error: AuthServiceError): void {
 }
 
 /** Signs in with the e-mail trimmed of surrounding white space; the password as typed. */
-export function emailSignInFunc(email: string, password: string): Promise<AuthCredential> {
+export async function emailSignInFunc(email: string, password: string): Promise<AuthCredential> {
+  checkAuthInputBounds(email.trim(), password);
   return backend().auth.signInWithEmailAndPassword(email.trim(), password);
 }
 
 /** Creates the account with the e-mail trimmed of surrounding white space; the password as typed. */
-export function emailCreateAccountFunc(email: string, password: string): Promise<AuthCredential> {
+export async function emailCreateAccountFunc(email: string, password: string): Promise<AuthCredential> {
+  checkAuthInputBounds(email.trim(), password);
   return backend().auth.createUserWithEmailAndPassword(email.trim(), password);
 }
 
@@ -75,6 +78,7 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
 
   async resetPassword(email: string): Promise<void> {
     try {
+      checkAuthInputBounds(email);
       await backend().auth.sendPasswordResetEmail(email);
     } catch (error) {
       if (error instanceof AuthServiceError) {

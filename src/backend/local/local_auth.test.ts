@@ -1,8 +1,9 @@
 import { AuthServiceError } from '../services/auth_service';
 import { describeAuthServiceContract, uniqueEmail } from '../services/auth_service.contract';
-import { LocalAuthService } from './local_auth';
+import { LocalAuthService, type LocalAuthOptions } from './local_auth';
 import { LocalOutbox } from './local_outbox';
 import { MemoryPersistence } from './local_persistence';
+import * as passwordHash from './local_password_hash';
 import type { ScryptParams } from './local_password_hash';
 
 const FAST: ScryptParams = { N: 2 ** 4, r: 8, p: 1, dkLen: 32 };
@@ -10,7 +11,7 @@ const FAST: ScryptParams = { N: 2 ** 4, r: 8, p: 1, dkLen: 32 };
 function openService(
   persistence = new MemoryPersistence(),
   outbox = new LocalOutbox('http://localhost:8081', () => {}),
-  extra: { now?: () => number } = {},
+  extra: Partial<LocalAuthOptions> = {},
 ) {
   return LocalAuthService.open({
     persistence: persistence.namespace('accounts'),
@@ -125,11 +126,131 @@ describe('LocalAuthService', () => {
   it('keeps an unreadable account list aside instead of overwriting it', async () => {
     const persistence = new MemoryPersistence();
     persistence.putRaw('accounts', 'accounts', '{not json');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const service = await openService(persistence);
+    const lines: string[] = [];
+    const service = await openService(persistence, undefined, { log: (line) => lines.push(line) });
     await service.createUserWithEmailAndPassword(uniqueEmail(), 'secret1');
     const kept = await persistence.namespace('accounts').entries();
     expect([...kept.values()]).toContain('{not json');
-    error.mockRestore();
+    expect(lines).toEqual([expect.stringContaining('the account list set aside (not JSON)')]);
+  });
+
+  it('lets only the first five of 20 simultaneous guesses be checked', async () => {
+    const service = await openService();
+    const email = uniqueEmail();
+    await service.createUserWithEmailAndPassword(email, 'secret1');
+    await service.signOut();
+    const verify = jest.spyOn(passwordHash, 'verifyPassword');
+
+    const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'secret1' : `wrong${i}`));
+    const outcomes = await Promise.allSettled(
+      guesses.map((guess) => service.signInWithEmailAndPassword(email, guess)),
+    );
+    const codes = outcomes.map((outcome) =>
+      outcome.status === 'rejected' ? (outcome.reason as AuthServiceError).code : 'signed in',
+    );
+    expect(codes.slice(0, 5)).toEqual(Array(5).fill('auth/wrong-password'));
+    expect(codes.slice(5)).toEqual(Array(15).fill('auth/too-many-requests'));
+    expect(verify).toHaveBeenCalledTimes(5);
+    expect(service.currentUser).toBeNull();
+    verify.mockRestore();
+  });
+
+  it('keeps the lock-out over a restart', async () => {
+    let now = 1_000_000;
+    const persistence = new MemoryPersistence();
+    const first = await openService(persistence, undefined, { now: () => now });
+    const email = uniqueEmail();
+    await first.createUserWithEmailAndPassword(email, 'secret1');
+    await first.signOut();
+    for (let i = 0; i < 5; i++) await first.signInWithEmailAndPassword(email, 'wrong').catch(() => {});
+
+    const second = await openService(persistence, undefined, { now: () => now });
+    await expect(second.signInWithEmailAndPassword(email, 'secret1')).rejects.toHaveProperty(
+      'code',
+      'auth/too-many-requests',
+    );
+    now += 5 * 60_000;
+    const third = await openService(persistence, undefined, { now: () => now });
+    await expect(third.signInWithEmailAndPassword(email, 'secret1')).resolves.toBeDefined();
+  });
+
+  it('renews a password hash at the current cost when its owner signs in', async () => {
+    const persistence = new MemoryPersistence();
+    const email = uniqueEmail();
+    const old = await openService(persistence);
+    await old.createUserWithEmailAndPassword(email, 'secret1');
+    await old.signOut();
+    const stored = async () => {
+      const [account] = JSON.parse(String(await persistence.namespace('accounts').get('accounts')));
+      return account.password as { N: number; hash: string };
+    };
+    const before = await stored();
+
+    const raised = { ...FAST, N: 2 ** 5 };
+    const service = await openService(persistence, undefined, { scryptParams: raised });
+    await service.signInWithEmailAndPassword(email, 'wrong').catch(() => {});
+    expect(await stored()).toEqual(before);
+    await service.signInWithEmailAndPassword(email, 'secret1');
+    expect(await stored()).toMatchObject({ N: 2 ** 5 });
+    expect((await stored()).hash).not.toBe(before.hash);
+
+    await service.signOut();
+    const later = await openService(persistence, undefined, { scryptParams: raised });
+    await expect(later.signInWithEmailAndPassword(email, 'secret1')).resolves.toBeDefined();
+  });
+
+  describe('bounds what may be typed', () => {
+    const at = '@example.com';
+    const longEmail = `${'a'.repeat(255 - at.length)}${at}`;
+    const longPassword = 'p'.repeat(257);
+    const tooLongEmail = 'The email address is too long: it can have at most 254 characters.';
+    const tooLongPassword = 'The password is too long: it can have at most 256 characters.';
+
+    it.each<[string, (service: LocalAuthService) => Promise<unknown>, string]>([
+      ['sign-in, e-mail', (s) => s.signInWithEmailAndPassword(longEmail, 'secret1'), tooLongEmail],
+      [
+        'sign-in, 1 MB e-mail',
+        (s) => s.signInWithEmailAndPassword(`${'a'.repeat(2 ** 20)}${at}`, 'x'),
+        tooLongEmail,
+      ],
+      ['sign-in, password', (s) => s.signInWithEmailAndPassword(`ann${at}`, longPassword), tooLongPassword],
+      [
+        'sign-in, 10 MB password',
+        (s) => s.signInWithEmailAndPassword(`ann${at}`, 'p'.repeat(10 * 2 ** 20)),
+        tooLongPassword,
+      ],
+      ['sign-up, e-mail', (s) => s.createUserWithEmailAndPassword(longEmail, 'secret1'), tooLongEmail],
+      [
+        'sign-up, password',
+        (s) => s.createUserWithEmailAndPassword(`bob${at}`, longPassword),
+        tooLongPassword,
+      ],
+      ['reset, e-mail', (s) => s.sendPasswordResetEmail(longEmail), tooLongEmail],
+    ])('%s', async (_case, act, text) => {
+      const service = await openService();
+      await expect(act(service)).rejects.toMatchObject({ message: text });
+      expect(service.currentUser).toBeNull();
+    });
+
+    it('up to 254 characters of address and 256 of password (of characters, not UTF-16 units)', async () => {
+      const service = await openService();
+      const email = longEmail.slice(1);
+      const password = '🔑'.repeat(256);
+      await service.createUserWithEmailAndPassword(email, password);
+      await service.signOut();
+      await expect(service.signInWithEmailAndPassword(email, password)).resolves.toBeDefined();
+    });
+
+    it('a new password chosen by a reset link', async () => {
+      const service = await openService();
+      const email = uniqueEmail();
+      await service.createUserWithEmailAndPassword(email, 'secret1');
+      await service.sendPasswordResetEmail(email);
+      const { code } = service.outbox.latest(email, 'resetPassword')!;
+      await expect(service.confirmPasswordReset(code, longPassword)).rejects.toMatchObject({
+        message: tooLongPassword,
+      });
+      await expect(service.confirmPasswordReset(code, 'new-secret')).resolves.toBeUndefined();
+    });
   });
 });

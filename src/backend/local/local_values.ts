@@ -43,6 +43,30 @@ export interface InternalMap {
   readonly [key: string]: InternalValue;
 }
 
+/** The store's range of points in time: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999999999Z. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+function isTimestampInRange(seconds: unknown, nanoseconds: unknown): boolean {
+  return (
+    Number.isInteger(seconds) &&
+    Number.isInteger(nanoseconds) &&
+    (seconds as number) >= MIN_SECONDS &&
+    (seconds as number) <= MAX_SECONDS &&
+    (nanoseconds as number) >= 0 &&
+    (nanoseconds as number) < 1e9
+  );
+}
+
+function isGeoPointInRange(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
 export function isInternalMap(value: InternalValue | undefined): value is InternalMap {
   return isPlainObject(value);
 }
@@ -116,24 +140,22 @@ export function toInternal(
   }
   if (value === null) return null;
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw invalid(`Invalid date (in field ${where})`);
-    return Object.freeze(StoreTimestamp.fromDate(value));
+    const stamp = Number.isNaN(value.getTime()) ? undefined : StoreTimestamp.fromDate(value);
+    if (!stamp || !isTimestampInRange(stamp.seconds, stamp.nanoseconds)) {
+      throw invalid(`Invalid date (in field ${where}): the years 1 to 9999 only`);
+    }
+    return Object.freeze(stamp);
   }
   if (value instanceof StoreTimestamp) {
     const { seconds, nanoseconds } = value;
-    if (
-      !Number.isInteger(seconds) ||
-      !Number.isInteger(nanoseconds) ||
-      nanoseconds < 0 ||
-      nanoseconds >= 1e9
-    ) {
-      throw invalid(`Invalid timestamp (in field ${where})`);
+    if (!isTimestampInRange(seconds, nanoseconds)) {
+      throw invalid(`Invalid timestamp (in field ${where}): the years 1 to 9999 only`);
     }
     return Object.freeze(new StoreTimestamp(seconds, nanoseconds));
   }
   if (value instanceof StoreGeoPoint) {
     const { latitude, longitude } = value;
-    if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+    if (!isGeoPointInRange(latitude, longitude)) {
       throw invalid(`Invalid geo point (in field ${where}): latitude within ±90, longitude within ±180`);
     }
     return Object.freeze(new StoreGeoPoint(latitude, longitude));
@@ -370,21 +392,17 @@ function decodeTagged(tag: string, body: unknown, where: string): InternalValue 
       if (typeof body === 'string') {
         const date = new Date(body);
         if (Number.isNaN(date.getTime())) break;
-        return Object.freeze(StoreTimestamp.fromDate(date));
+        const stamp = StoreTimestamp.fromDate(date);
+        if (!isTimestampInRange(stamp.seconds, stamp.nanoseconds)) break;
+        return Object.freeze(stamp);
       }
-      if (
-        Array.isArray(body) &&
-        body.length === 2 &&
-        body.every(Number.isInteger) &&
-        body[1] >= 0 &&
-        body[1] < 1e9
-      ) {
+      if (Array.isArray(body) && body.length === 2 && isTimestampInRange(body[0], body[1])) {
         return Object.freeze(new StoreTimestamp(body[0], body[1]));
       }
       break;
     }
     case '$geo':
-      if (Array.isArray(body) && body.length === 2 && Math.abs(body[0]) <= 90 && Math.abs(body[1]) <= 180) {
+      if (Array.isArray(body) && body.length === 2 && isGeoPointInRange(body[0], body[1])) {
         return Object.freeze(new StoreGeoPoint(body[0], body[1]));
       }
       break;
@@ -412,14 +430,17 @@ function decodeMapEntries(source: Record<string, unknown>, where: string): Inter
   return Object.freeze(result);
 }
 
-/** Reads a value of the JSON form; throws on anything else. */
-export function decodeValue(value: unknown, where: string): InternalValue {
+/** Reads a value of the JSON form; throws on anything else, as on a list inside a list. */
+export function decodeValue(value: unknown, where: string, insideArray = false): InternalValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error(`bad number in field ${where}`);
     return value;
   }
-  if (Array.isArray(value)) return Object.freeze(value.map((item) => decodeValue(item, where)));
+  if (Array.isArray(value)) {
+    if (insideArray) throw new Error(`nested list in field ${where}`);
+    return Object.freeze(value.map((item) => decodeValue(item, where, true)));
+  }
   if (isPlainObject(value)) {
     const keys = Object.keys(value);
     if (isTaggedShape(keys)) return decodeTagged(keys[0], value[keys[0]], where);

@@ -14,6 +14,8 @@ const texts: Readonly<Record<string, string>> = {
   'auth/invalid-email': 'The email address is badly formatted.',
   'auth/missing-email': 'An email address must be provided.',
   'auth/missing-password': 'A password must be provided.',
+  'auth/email-too-long': 'The email address is too long: it can have at most 254 characters.',
+  'auth/password-too-long': 'The password is too long: it can have at most 256 characters.',
   'auth/too-many-requests':
     'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',

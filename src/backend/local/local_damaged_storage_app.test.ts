@@ -1,0 +1,54 @@
+// The app over damaged accounts storage: it starts on the login page, refuses an over-long
+// password with a readable message, and "Forgot password" answers.
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { installBackend } from '../services/backend_services';
+import { advance, renderApp, settle } from '../../test_support/app_harness';
+import { createMemoryBackend } from './local_backend';
+import { LocalOutbox } from './local_outbox';
+import { MemoryPersistence } from './local_persistence';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('starts over an accounts entry of null and a codes entry of null, and the login and reset pages answer with messages', async () => {
+  const persistence = new MemoryPersistence();
+  const earlier = await createMemoryBackend({ persistence });
+  await earlier.auth.createUserWithEmailAndPassword('ann@example.com', 'secret1');
+  await earlier.auth.signOut();
+  const accounts = persistence.namespace('accounts');
+  await accounts.set('accounts', `[null,${String(await accounts.get('accounts')).slice(1)}`);
+  await accounts.set('codes', 'null');
+
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const outbox = new LocalOutbox('http://localhost:8081', () => {});
+  installBackend(await createMemoryBackend({ persistence, outbox }));
+  expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+    expect.stringMatching(/account 1 set aside.*action codes set aside/),
+  ]);
+
+  renderApp();
+  await advance(1100);
+  expect(screen.getByTestId('login-page')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'p'.repeat(300));
+  fireEvent.press(screen.getByText('Login'));
+  await settle();
+  expect(
+    screen.getByText('Error: The password is too long: it can have at most 256 characters.'),
+  ).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Forgot Password?'));
+  await advance(1000);
+  fireEvent.changeText(screen.getByTestId('forgot-password-email'), 'ann@example.com');
+  fireEvent.press(screen.getByText('Send Reset Link'));
+  await settle();
+  expect(screen.getByText('Password reset email sent')).toBeTruthy();
+  expect(outbox.latest('ann@example.com', 'resetPassword')).toBeDefined();
+});
