@@ -1,4 +1,4 @@
-import { AuthServiceError } from '../services/auth_service';
+import { AuthServiceError, type AuthUser } from '../services/auth_service';
 import { describeAuthServiceContract, uniqueEmail } from '../services/auth_service.contract';
 import { LocalAuthService, type LocalAuthOptions } from './local_auth';
 import { LocalOutbox } from './local_outbox';
@@ -197,6 +197,23 @@ describe('LocalAuthService', () => {
     await service.signOut();
     const later = await openService(persistence, undefined, { scryptParams: raised });
     await expect(later.signInWithEmailAndPassword(email, 'secret1')).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['a password reset', (s: LocalAuthService, user: AuthUser) => s.sendPasswordResetEmail(user.email!)],
+    ['a verification', (s: LocalAuthService, user: AuthUser) => s.sendEmailVerification(user)],
+  ])('answers %s whose storage write fails with a message, and one line', async (_case, send) => {
+    const persistence = new MemoryPersistence();
+    const lines: string[] = [];
+    const service = await openService(persistence, undefined, { log: (line) => lines.push(line) });
+    const { user } = await service.createUserWithEmailAndPassword(uniqueEmail(), 'secret1');
+    persistence.failWrites = new Error('quota exceeded');
+    await expect(send(service, user)).rejects.toMatchObject({
+      code: 'auth/internal-error',
+      message: 'An internal error has occurred.',
+    });
+    expect(lines).toEqual([expect.stringContaining('quota exceeded')]);
+    expect(service.outbox.messages()).toEqual([]);
   });
 
   describe('bounds what may be typed', () => {
