@@ -17,6 +17,7 @@ import {
   selectMedia,
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
+  uploadProfilePicture,
   validateFileFormat,
 } from './upload_data';
 import { MediaSource } from './uploaded_file';
@@ -237,6 +238,53 @@ describe('validateFileFormat', () => {
     expect(result).toBe(valid);
     if (message) expect(screen.getByText(message)).toBeTruthy();
     else expect(screen.queryByText(/Invalid file format/)).toBeNull();
+  });
+});
+
+describe('uploadProfilePicture', () => {
+  /** Runs the flow, choosing the gallery on the sheet; resolves to its result. */
+  async function upload(): Promise<string | undefined> {
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = uploadProfilePicture({ backgroundColor: 0xffffffff, textColor: 0xff101213 });
+    });
+    fireEvent.press(screen.getByText('Gallery'));
+    return run(() => result!);
+  }
+
+  it('uploads the picked picture and gives its address after "Success!"', async () => {
+    const bytes = new Uint8Array([7, 7]);
+    picks('me.png', bytes);
+    const address = await upload();
+    expect(decodeDataUrl(address!)).toEqual({ contentType: 'image/png', bytes });
+    expect(screen.getByText('Success!')).toBeTruthy();
+  });
+
+  it.each([
+    ['refuses a picture of another format', 'me.heic', undefined, 'Invalid file format: image/heic', 0],
+    [
+      'reports an upload that ends without an address',
+      'me.png',
+      () => Promise.resolve({ state: 'error' as const }),
+      'Failed to upload data',
+      1,
+    ],
+    [
+      'ends silently when the upload fails outright',
+      'me.png',
+      () => Promise.reject(new Error('offline')),
+      undefined,
+      1,
+    ],
+  ])('%s, giving no address', async (_case, fileName, outcome, message, uploads) => {
+    picks(fileName);
+    const transfer = jest.spyOn(services.files, 'upload');
+    if (outcome) transfer.mockImplementation(outcome);
+    expect(await upload()).toBeUndefined();
+    expect(transfer).toHaveBeenCalledTimes(uploads);
+    expect(screen.queryByText('Uploading file...')).toBeNull();
+    expect(screen.queryByText('Success!')).toBeNull();
+    if (message) expect(screen.getByText(message)).toBeTruthy();
   });
 });
 

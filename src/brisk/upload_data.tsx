@@ -1,18 +1,19 @@
 /**
- * Choosing, reading and checking media before upload: the source sheet, the device's picker,
- * the storage path of a picked file, the format check and the upload progress message.
+ * Choosing, reading, checking and uploading media: the source sheet, the device's picker, the
+ * storage path of a picked file, the format check, the upload progress message, and the picture
+ * upload of the profile pages built from them.
  */
 import * as ImagePicker from 'expo-image-picker';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
-import { mimeTypeOf } from '../backend/firebase_storage/storage';
+import { mimeTypeOf, uploadData } from '../backend/firebase_storage/storage';
 import { type BriskColor, colorValue } from './brisk_theme';
 import { showBottomSheet } from './dialogs';
 import { fontFace } from './fonts';
 import { hideCurrentShortMessage, showShortMessage } from './short_message';
-import { MediaSource, type SelectedFile } from './uploaded_file';
+import { FFUploadedFile, MediaSource, type SelectedFile } from './uploaded_file';
 import { errorText } from '../backend/services/error_text';
 
 export const ALLOWED_FORMATS: readonly string[] = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'];
@@ -163,6 +164,50 @@ export function validateFileFormat(path: string): boolean {
   hideCurrentShortMessage();
   showShortMessage({ text: `Invalid file format: ${type ?? 'null'}` });
   return false;
+}
+
+/**
+ * The picture upload of the profile pages: the source sheet in the given colours, the format check
+ * of every picked file, "Uploading file..." with a spinner while all uploads run at once, then
+ * "Success!" or "Failed to upload data". Resolves to the first picture's download address after
+ * "Success!", else undefined: nothing picked, a format refused, an upload without an address (after
+ * "Failed to upload data"), or an upload that failed outright (the progress message just goes).
+ * Nothing is written to the user's document.
+ */
+export async function uploadProfilePicture(sheet: {
+  backgroundColor: BriskColor;
+  textColor: BriskColor;
+}): Promise<string | undefined> {
+  const selectedMedia = await selectMediaWithSourceBottomSheet(sheet);
+  if (!selectedMedia || !selectedMedia.every((m) => validateFileFormat(m.storagePath))) return undefined;
+
+  showUploadMessage('Uploading file...', true);
+  let files: FFUploadedFile[] = [];
+  let urls: string[] = [];
+  try {
+    files = selectedMedia.map(
+      (m) =>
+        new FFUploadedFile({
+          name: m.storagePath.split('/').pop(),
+          bytes: m.bytes,
+          height: m.dimensions?.height,
+          width: m.dimensions?.width,
+        }),
+    );
+    const results = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
+    urls = results.filter((url): url is string => typeof url === 'string');
+  } catch {
+    // The upload failed outright: the progress message goes away and the picture stays.
+    return undefined;
+  } finally {
+    hideCurrentShortMessage();
+  }
+  if (files.length === selectedMedia.length && urls.length === selectedMedia.length) {
+    showUploadMessage('Success!');
+    return urls[0];
+  }
+  showUploadMessage('Failed to upload data');
+  return undefined;
 }
 
 /** Replaces the current short message by `message`, with a small spinner before it when loading. */

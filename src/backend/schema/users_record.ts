@@ -142,3 +142,17 @@ export function createUsersRecordData(
     }),
   );
 }
+
+/**
+ * Writes the profile fields that are given to the user's document `user` (the signed-in user's, from
+ * `currentUserReference()`) and waits for the write; fields left out keep their values. Rejects when
+ * the write fails, as when the document does not exist.
+ */
+export function updateUserProfile(
+  user: DocumentReference,
+  profile: { displayName?: string; photoUrl?: string; bio?: string },
+): Promise<void> {
+  return user.update(
+    createUsersRecordData({ displayName: profile.displayName, photoUrl: profile.photoUrl, bio: profile.bio }),
+  );
+}

@@ -6,8 +6,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { uploadData } from '../../backend/firebase_storage/storage';
-import { createUsersRecordData } from '../../backend/schema/users_record';
+import { updateUserProfile } from '../../backend/schema/users_record';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
@@ -15,13 +14,8 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
-import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
-import {
-  selectMediaWithSourceBottomSheet,
-  showUploadMessage,
-  validateFileFormat,
-} from '../../brisk/upload_data';
-import { FFUploadedFile } from '../../brisk/uploaded_file';
+import { showShortMessage } from '../../brisk/short_message';
+import { uploadProfilePicture } from '../../brisk/upload_data';
 import { appConfig } from '../../config/app_config';
 import { GradientText } from '../../brisk/gradient_text';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
@@ -51,41 +45,12 @@ export function CreateYourProfileWidget(): ReactElement {
   }, []);
 
   const uploadPicture = async (): Promise<void> => {
-    const selectedMedia = await selectMediaWithSourceBottomSheet({
+    const url = await uploadProfilePicture({
       backgroundColor: theme.secondaryBackground,
       textColor: theme.primaryText,
     });
-    if (!selectedMedia || !selectedMedia.every((m) => validateFileFormat(m.storagePath))) return;
-
-    showUploadMessage('Uploading file...', true);
-    let files: FFUploadedFile[] = [];
-    let urls: string[] = [];
-    try {
-      files = selectedMedia.map(
-        (m) =>
-          new FFUploadedFile({
-            name: m.storagePath.split('/').pop(),
-            bytes: m.bytes,
-            height: m.dimensions?.height,
-            width: m.dimensions?.width,
-          }),
-      );
-      const results = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
-      urls = results.filter((url): url is string => typeof url === 'string');
-    } catch {
-      // The upload failed outright: the progress message goes away and the picture stays.
-      return;
-    } finally {
-      hideCurrentShortMessage();
-    }
-    if (files.length === selectedMedia.length && urls.length === selectedMedia.length) {
-      model.setUploadedPictureUrl(urls[0]);
-      rebuild();
-      showUploadMessage('Success!');
-    } else {
-      rebuild();
-      showUploadMessage('Failed to upload data');
-    }
+    if (url !== undefined) model.setUploadedPictureUrl(url);
+    rebuild();
   };
 
   return (
@@ -140,9 +105,11 @@ export function CreateYourProfileWidget(): ReactElement {
                     leaveSignedOut();
                     return;
                   }
-                  await reference.update(
-                    createUsersRecordData({ displayName: name, photoUrl: model.uploadedPictureUrl, bio }),
-                  );
+                  await updateUserProfile(reference, {
+                    displayName: name,
+                    photoUrl: model.uploadedPictureUrl,
+                    bio,
+                  });
                   showShortMessage({ text: 'Setup completed' });
                   go('Velmora');
                 }}
