@@ -20,7 +20,7 @@ import { BackgroundFocusArea } from '../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { fontFace } from '../brisk/fonts';
-import { useWindowBackground } from '../brisk/nav/nav';
+import { useWindowBackground, type WindowBackground } from '../brisk/nav/nav';
 
 export const LOGIN_BACKGROUND = require('../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -30,14 +30,17 @@ export const LOGIN_BACKGROUND_COLOR = '#0A0A0F';
 /** The sign-in picture over a colour (near-black unless given): drawn by the screen frame, else here. */
 export function AccountPicture({
   color = LOGIN_BACKGROUND_COLOR,
+  topBar,
   style,
   children,
 }: {
   color?: string;
+  /** The page's top bar above the picture, which the frame extends across the window. */
+  topBar?: WindowBackground['topBar'];
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }): ReactElement {
-  const framed = useWindowBackground({ color, image: LOGIN_BACKGROUND });
+  const framed = useWindowBackground({ color, image: LOGIN_BACKGROUND, topBar });
   if (framed) return <View style={style}>{children}</View>;
   return (
     <ImageBackground source={LOGIN_BACKGROUND} resizeMode="cover" style={[style, { backgroundColor: color }]}>

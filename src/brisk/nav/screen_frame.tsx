@@ -15,15 +15,20 @@ import {
   type ReactNode,
 } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssColor, useBriskTheme } from '../brisk_theme';
 
 /** The widest the page column gets: a large phone. */
 export const PHONE_COLUMN_MAX_WIDTH = 480;
 
-/** A page's background: a colour, with a picture over it scaled to cover. */
+/**
+ * A page's background: a colour, with a picture over it scaled to cover, and the band of the page's
+ * top bar (its colour and height below the safe area's top), which then spans the window too.
+ */
 export interface WindowBackground {
   readonly color: string;
   readonly image?: ImageSourcePropType;
+  readonly topBar?: { readonly color: string; readonly height: number };
 }
 
 type SetBackground = (background: WindowBackground | undefined) => void;
@@ -38,11 +43,15 @@ const SetBackgroundContext = createContext<SetBackground | undefined>(undefined)
 export function useWindowBackground(background: WindowBackground): boolean {
   const setBackground = useContext(SetBackgroundContext);
   const { color, image } = background;
+  const barColor = background.topBar?.color;
+  const barHeight = background.topBar?.height;
   useLayoutEffect(() => {
     if (!setBackground) return;
-    setBackground({ color, image });
+    const topBar =
+      barColor !== undefined && barHeight !== undefined ? { color: barColor, height: barHeight } : undefined;
+    setBackground({ color, image, topBar });
     return () => setBackground(undefined);
-  }, [setBackground, color, image]);
+  }, [setBackground, color, image, barColor, barHeight]);
   return setBackground !== undefined;
 }
 
@@ -72,7 +81,9 @@ function FadeIn({ durationMs, children }: { durationMs: number; children: ReactN
  */
 export function ScreenFrame({ fadeMs, children }: { fadeMs?: number; children: ReactNode }): ReactElement {
   const theme = useBriskTheme();
+  const insets = useSafeAreaInsets();
   const [background, setBackground] = useState<WindowBackground | undefined>(undefined);
+  const topBar = background?.topBar;
   const content = (
     <>
       {background?.image !== undefined ? (
@@ -82,6 +93,11 @@ export function ScreenFrame({ fadeMs, children }: { fadeMs?: number; children: R
           style={styles.picture}
           accessibilityIgnoresInvertColors
           testID="window-background-picture"
+        />
+      ) : null}
+      {topBar !== undefined ? (
+        <View
+          style={[styles.topBar, { height: insets.top + topBar.height, backgroundColor: topBar.color }]}
         />
       ) : null}
       <View style={styles.column} testID="phone-column">
@@ -104,5 +120,6 @@ const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center' },
   // An explicit size: in a browser a picture otherwise takes its own pixel size.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH },
 });

@@ -10,11 +10,13 @@ import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
-import { go, useRefuseBack } from '../../brisk/nav/nav';
+import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
 import { GradientText } from '../../brisk/gradient_text';
 import { leaveSignedOut } from '../../components/leave_signed_out';
 import { AcceptTermsNowModel } from './accept_terms_now_model';
 import { TERMS_TEXT } from './terms_text';
+
+const BAR_HEIGHT = 64;
 
 const LOGO = require('../../../assets/images/atomic-energy.png');
 
@@ -31,6 +33,10 @@ export function AcceptTermsNowWidget(): ReactElement {
   useRefuseBack();
   const theme = useBriskTheme();
   useFFAppState();
+  useWindowBackground({
+    color: cssColor(theme.primaryBackground),
+    topBar: { color: cssColor(theme.secondaryBackground), height: BAR_HEIGHT },
+  });
 
   return (
     <BackgroundFocusArea
@@ -78,7 +84,7 @@ export function AcceptTermsNowWidget(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  bar: { height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   content: { padding: 20, paddingBottom: 40 },
   logo: { width: 100, height: 100, borderRadius: 18, alignSelf: 'center' },
   name: { alignItems: 'center', marginVertical: 12 },

@@ -19,6 +19,9 @@ import { mainButtonOptions } from '../../components/account_styles';
 import { GradientText } from '../../brisk/gradient_text';
 import { ForgotPasswordModel } from './forgot_password_model';
 
+const BAR_HEIGHT = 56;
+const TOP_BAR = { color: '#000000', height: BAR_HEIGHT };
+
 export function ForgotPasswordWidget(): ReactElement {
   const model = useModel(() => new ForgotPasswordModel());
   model.ensureControllers();
@@ -51,7 +54,7 @@ export function ForgotPasswordWidget(): ReactElement {
           <View style={styles.back} />
         </View>
       </SafeAreaView>
-      <AccountPicture color={cssColor(theme.secondaryBackground)} style={styles.body}>
+      <AccountPicture color={cssColor(theme.secondaryBackground)} topBar={TOP_BAR} style={styles.body}>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <BackgroundFocusArea>
@@ -92,7 +95,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   barArea: { backgroundColor: '#000000' },
   bar: {
-    height: 56,
+    height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
