@@ -27,7 +27,7 @@ const SETTINGS: readonly Setting[] = [
   { N: 2 ** 17, p: 1 },
 ];
 /** DEFAULT_SCRYPT_PARAMS of local_password_hash.ts (not imported: it pulls in React Native). */
-const APP: Setting = { N: 2 ** 17, p: 1 };
+const APP: Setting = { N: 2 ** 15, p: 3 };
 const RUNS = 5;
 
 function median(values: number[]): number {
