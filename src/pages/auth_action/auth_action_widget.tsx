@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthServiceError } from '../../backend/services/auth_service';
-import { backend } from '../../backend/services/backend_services';
+import { confirmEmailAddress, passwordResetEmail, setNewPassword } from '../../auth/account_action_links';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
@@ -56,13 +56,10 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
       return;
     }
     setStatus({ kind: 'working' });
-    const auth = backend().auth;
     const run =
       mode === 'verifyEmail'
-        ? auth.applyActionCode(oobCode).then((): AuthActionStatus => ({ kind: 'verified' }))
-        : auth
-            .verifyPasswordResetCode(oobCode)
-            .then((email): AuthActionStatus => ({ kind: 'choosePassword', email }));
+        ? confirmEmailAddress(oobCode).then((): AuthActionStatus => ({ kind: 'verified' }))
+        : passwordResetEmail(oobCode).then((email): AuthActionStatus => ({ kind: 'choosePassword', email }));
     run.then(setStatus, (error: unknown) => setStatus({ kind: 'failed', message: failureText(error) }));
   }, [mode, oobCode, model, rebuild, mounted]);
 
@@ -133,7 +130,7 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
                     return;
                   }
                   try {
-                    await backend().auth.confirmPasswordReset(oobCode, password);
+                    await setNewPassword(oobCode, password);
                     model.setStatus({ kind: 'passwordChanged' });
                   } catch (error) {
                     // A refused password keeps the form (and what was typed) so the user can try again.
