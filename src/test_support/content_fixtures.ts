@@ -1,5 +1,6 @@
 /** A signed-in author with posts in the memory store, for the tests of the post pages. */
 import { act } from '@testing-library/react-native';
+import { currentUserEmailVerified } from '../auth/firebase_auth/auth_util';
 import { backend } from '../backend/services/backend_services';
 import type { DocumentData, DocumentReference, WriteData } from '../backend/services/document_store';
 import { go, type NamedRoute } from '../brisk/nav/nav';
@@ -39,5 +40,18 @@ export async function storedData(reference: DocumentReference): Promise<Document
 /** Pushes a route with `ref` as its query text; none leaves the parameter out. */
 export async function openPostRoute(name: NamedRoute, ref: string | undefined): Promise<void> {
   act(() => go(name, { params: (ref === undefined ? undefined : { ref }) as never }));
+  await settle();
+}
+
+/** Confirms the signed-in user's address through the link the outbox holds, as a user would. */
+export async function verifySignedInUser(app: Awaited<ReturnType<typeof openAsAuthor>>): Promise<void> {
+  const { auth, outbox } = app;
+  await act(async () => {
+    await auth.sendEmailVerification(auth.currentUser!);
+    await auth.applyActionCode(outbox.latest(ANN.email, 'verifyEmail')!.code);
+    await auth.reload(auth.currentUser!);
+  });
+  // The app's user refreshes itself in the background when it is read while still unverified.
+  currentUserEmailVerified();
   await settle();
 }
