@@ -1,6 +1,18 @@
 import { ConfigError, parseConfig } from './app_config';
 
 describe('parseConfig', () => {
+  it.each([
+    [
+      'a timeout of 2147483647 ms, the longest a timer waits',
+      { EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: '2147483647' },
+    ],
+    ['http to this device', { EXPO_PUBLIC_AI_BASE_URL: 'http://127.0.0.1:11434/v1' }],
+    ['http to a private network', { EXPO_PUBLIC_AI_BASE_URL: 'http://192.168.1.20:8000/v1' }],
+    ['http to a *.local host', { EXPO_PUBLIC_AI_BASE_URL: 'http://gpu-box.local:8000/v1' }],
+  ])('accepts %s', (_label, source) => {
+    expect(() => parseConfig(source)).not.toThrow();
+  });
+
   it('gives the local backend and the documented defaults for an empty environment', () => {
     expect(parseConfig({})).toEqual({
       backend: 'local',
@@ -37,7 +49,10 @@ describe('parseConfig', () => {
     [{ EXPO_PUBLIC_BACKEND: 'firebase' }, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
     [{ EXPO_PUBLIC_AI_BASE_URL: 'ftp://example.com/v1' }, 'EXPO_PUBLIC_AI_BASE_URL'],
     [{ EXPO_PUBLIC_AI_BASE_URL: 'not a url' }, 'EXPO_PUBLIC_AI_BASE_URL'],
+    [{ EXPO_PUBLIC_AI_BASE_URL: 'http://api.openai.com/v1' }, 'EXPO_PUBLIC_AI_BASE_URL'],
+    [{ EXPO_PUBLIC_AI_BASE_URL: 'http://8.8.8.8:8080/v1' }, 'EXPO_PUBLIC_AI_BASE_URL'],
     [{ EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: '-5' }, 'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS'],
+    [{ EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: '3000000000' }, 'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS'],
     [{ EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING: 'maybe' }, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'],
     [
       { EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL: 'javascript:alert(1)' },

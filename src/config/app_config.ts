@@ -5,6 +5,8 @@
  * literally, so the raw source below lists them one by one.
  */
 
+import { isAllowedServiceUrl, urlHost } from './private_network';
+
 export type BackendKind = 'local' | 'firebase';
 
 export interface FirebaseWebConfig {
@@ -48,6 +50,8 @@ export class ConfigError extends Error {
 export const DEFAULT_AI_BASE_URL = 'https://api.openai.com/v1';
 export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
 export const DEFAULT_AI_REQUEST_TIMEOUT_MS = 120_000;
+/** The longest delay a timer can wait: longer ones fire at once. */
+export const MAX_TIMER_MS = 2_147_483_647;
 
 function text(source: ConfigSource, name: string): string | undefined {
   const value = source[name]?.trim();
@@ -82,13 +86,27 @@ function httpUrl(source: ConfigSource, name: string, fallback: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function positiveInteger(source: ConfigSource, name: string, fallback: number): number {
+function positiveInteger(source: ConfigSource, name: string, fallback: number, max: number): number {
   const value = text(source, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) <= 0) {
     throw new ConfigError(name, `must be a positive whole number, not "${value}"`);
   }
+  if (Number(value) > max) throw new ConfigError(name, `must be at most ${max}, not "${value}"`);
   return Number(value);
+}
+
+/** An http(s) URL for a service that receives the AI key: http only on this device or a private network. */
+function serviceUrl(source: ConfigSource, name: string, fallback: string): string {
+  const value = httpUrl(source, name, fallback);
+  if (!isAllowedServiceUrl(value)) {
+    throw new ConfigError(
+      name,
+      `must use https for "${urlHost(value) ?? value}": http is allowed only for this device and private ` +
+        'networks (localhost, 10.x, 172.16-31.x, 192.168.x, 169.254.x, *.local), since the key would travel in clear',
+    );
+  }
+  return value;
 }
 
 /** Validates a raw set of variables; throws a `ConfigError` naming the first bad one. */
@@ -120,12 +138,13 @@ export function parseConfig(source: ConfigSource): AppConfig {
     firebase,
     emulatorHost,
     firestoreForceLongPolling: flag(source, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'),
-    aiBaseUrl: httpUrl(source, 'EXPO_PUBLIC_AI_BASE_URL', DEFAULT_AI_BASE_URL),
+    aiBaseUrl: serviceUrl(source, 'EXPO_PUBLIC_AI_BASE_URL', DEFAULT_AI_BASE_URL),
     aiModel: text(source, 'EXPO_PUBLIC_AI_MODEL') ?? DEFAULT_AI_MODEL,
     aiRequestTimeoutMs: positiveInteger(
       source,
       'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS',
       DEFAULT_AI_REQUEST_TIMEOUT_MS,
+      MAX_TIMER_MS,
     ),
     defaultProfilePictureUrl:
       pictureUrl === undefined ? '' : httpUrl(source, 'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL', ''),

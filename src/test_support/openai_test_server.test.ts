@@ -12,11 +12,12 @@ beforeAll(() => {
 afterAll(() => restoreFetch());
 
 const chatBody = JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'Hi' }] });
-const post = (baseUrl: string, body = chatBody) =>
+const post = (baseUrl: string, body = chatBody, signal?: AbortSignal) =>
   fetch(`${baseUrl}/chat/completions`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body,
+    signal,
   });
 
 describe('OpenAITestServer', () => {
@@ -60,6 +61,44 @@ describe('OpenAITestServer', () => {
 
     expect(answer.choices[0].message.content).toBe(`${Buffer.byteLength(chatBody)} bytes`);
     expect(other.status).toBe(404);
+  });
+
+  it.each([301, 302, 303, 307, 308] as const)('redirects with %i to the given place', async (status) => {
+    server.enqueue({ kind: 'redirect', status, location: 'http://127.0.0.1:9/elsewhere' });
+    const response = await fetch(`${server.baseUrl}/chat/completions`, {
+      method: 'POST',
+      body: chatBody,
+      redirect: 'manual',
+    });
+
+    expect(response.status).toBe(status);
+    expect(response.headers.get('location')).toBe('http://127.0.0.1:9/elsewhere');
+  });
+
+  it.each([
+    ['with a Content-Length', true],
+    ['chunked', false],
+  ])('streams a large JSON body of the exact size, %s', async (_label, declareLength) => {
+    server.enqueue({ kind: 'large', bytes: 300_000, declareLength });
+    const response = await post(server.baseUrl);
+    const text = await response.text();
+
+    expect(response.headers.get('content-length')).toBe(declareLength ? '300000' : null);
+    expect(Buffer.byteLength(text)).toBe(300_000);
+    expect((JSON.parse(text) as { pad: string }).pad).toMatch(/^x+$/);
+    expect(server.lastBodyBytesSent).toBe(300_000);
+  });
+
+  it('stops streaming when the client goes away', async () => {
+    server.enqueue({ kind: 'large', bytes: 50 * 1024 * 1024, declareLength: false });
+    const controller = new AbortController();
+    const response = await post(server.baseUrl, chatBody, controller.signal);
+    const reader = response.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(server.lastBodyBytesSent).toBeLessThan(10 * 1024 * 1024);
   });
 });
 

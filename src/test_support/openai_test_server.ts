@@ -37,7 +37,15 @@ export type ScriptedReply =
   /** Never answers; the connection stays open until the client gives up or the server stops. */
   | { kind: 'hang' }
   /** Sends the status line, headers and the start of a body, then never finishes. */
-  | { kind: 'stall'; status?: number };
+  | { kind: 'stall'; status?: number }
+  /** Points the client elsewhere with a Location header (307 unless told). */
+  | { kind: 'redirect'; location: string; status?: 301 | 302 | 303 | 307 | 308 }
+  /**
+   * Streams a JSON body of exactly `bytes` bytes ({"pad":"xxx…"}) in 64 KB pieces, minding
+   * back-pressure and stopping when the client goes away; with a Content-Length unless
+   * `declareLength` is false. `lastBodyBytesSent` tells how much went out.
+   */
+  | { kind: 'large'; bytes: number; status?: number; declareLength?: boolean };
 
 export type ReplyScript = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
 
@@ -104,6 +112,7 @@ export class OpenAITestServer {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: ReplyScript[] = [];
   private completions = 0;
+  private bodyBytesSent = 0;
 
   private constructor(
     private readonly server: http.Server,
@@ -153,10 +162,16 @@ export class OpenAITestServer {
     this.fallback = fallback;
   }
 
+  /** Body bytes handed to the connection for the latest 'large' reply (until the client left). */
+  get lastBodyBytesSent(): number {
+    return this.bodyBytesSent;
+  }
+
   /** Forgets recorded requests and queued replies. */
   reset(): void {
     this.requests.length = 0;
     this.queue.length = 0;
+    this.bodyBytesSent = 0;
   }
 
   /** Closes the server and every open connection, including hanging ones. */
@@ -210,6 +225,12 @@ export class OpenAITestServer {
         res.writeHead(reply.status ?? 200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
         res.write('{"choices": [');
         return;
+      case 'redirect':
+        res.writeHead(reply.status ?? 307, { ...CORS_HEADERS, Location: reply.location }).end();
+        return;
+      case 'large':
+        this.sendLarge(res, reply);
+        return;
       case 'raw':
         res
           .writeHead(reply.status ?? 200, {
@@ -240,6 +261,38 @@ export class OpenAITestServer {
         return;
       }
     }
+  }
+
+  private sendLarge(res: ServerResponse, reply: Extract<ScriptedReply, { kind: 'large' }>): void {
+    const head = '{"pad":"';
+    const tail = '"}';
+    const headers: Record<string, string> = { ...CORS_HEADERS, 'Content-Type': 'application/json' };
+    if (reply.declareLength !== false) headers['Content-Length'] = String(reply.bytes);
+    res.writeHead(reply.status ?? 200, headers);
+    this.bodyBytesSent = 0;
+    const piece = Buffer.alloc(64 * 1024, 'x');
+    let padding = Math.max(0, reply.bytes - head.length - tail.length);
+    const write = (chunk: Buffer | string): boolean => {
+      this.bodyBytesSent += Buffer.byteLength(chunk);
+      return res.write(chunk);
+    };
+    const pump = (): void => {
+      while (padding > 0) {
+        if (res.destroyed) return;
+        const chunk = padding >= piece.length ? piece : piece.subarray(0, padding);
+        padding -= chunk.length;
+        if (!write(chunk)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) {
+        this.bodyBytesSent += tail.length;
+        res.end(tail);
+      }
+    };
+    write(head);
+    pump();
   }
 
   private sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { overrideAppConfig } from '../../config/app_config';
+import { overrideAppConfig, type AppConfig } from '../../config/app_config';
 import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, ScriptedReply } from '../../test_support/openai_test_server';
 import {
@@ -7,8 +7,10 @@ import {
   ApiCallRecord,
   ApiCallResponse,
   ApiManager,
+  ApiRequestError,
   BodyType,
   canonicalJson,
+  MAX_RESPONSE_BYTES,
   serializeJson,
 } from './api_manager';
 
@@ -231,5 +233,236 @@ describe('ApiManager.makeApiCall over HTTP', () => {
   it('rejects a non-data header value before sending', async () => {
     await expect(call({ A: () => 1 })).rejects.toThrow(ApiCallKeyError);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('ApiManager.makeApiCall against hostile servers', () => {
+  // The server the request is addressed to, and another origin it may try to send the request on to.
+  let server: OpenAITestServer;
+  let elsewhere: OpenAITestServer;
+  let restoreFetch: () => void;
+  const KEY = 'sk-hostile-0123456789abcdef';
+  const MB = 1024 * 1024;
+
+  beforeAll(async () => {
+    restoreFetch = useNodeFetch();
+    [server, elsewhere] = await Promise.all([OpenAITestServer.start(), OpenAITestServer.start()]);
+  });
+  afterAll(async () => {
+    restoreFetch();
+    await Promise.all([server.stop(), elsewhere.stop()]);
+  });
+  beforeEach(() => {
+    server.reset();
+    elsewhere.reset();
+    ApiManager.instance.apiCache.clear();
+    overrideAppConfig({ aiRequestTimeoutMs: 5000 });
+  });
+
+  type Outcome =
+    | { fails: RegExp; sentBelow?: number }
+    | { answers: 'cached' | 'not cached'; status: number; decoded: boolean };
+  interface Row {
+    reply?: (other: OpenAITestServer) => ScriptedReply;
+    /** Where the call goes instead of the test server's completions path. */
+    apiUrl?: string;
+    config?: Partial<AppConfig>;
+    outcome: Outcome;
+  }
+  const redirect = (status: 301 | 302 | 303 | 307 | 308, sameOrigin = false): Row => ({
+    reply: (other) => ({
+      kind: 'redirect',
+      status,
+      location: `${sameOrigin ? server.baseUrl : other.baseUrl}/chat/completions`,
+    }),
+    outcome: { fails: /failed/ },
+  });
+
+  const rows: [string, Row][] = [
+    ['a 307 to another host', redirect(307)],
+    ['a 308 to another host', redirect(308)],
+    ['a 301 to another host', redirect(301)],
+    ['a 302 to another host', redirect(302)],
+    ['a 303 to another host', redirect(303)],
+    ['a 307 to the same server', redirect(307, true)],
+    [
+      'a 50 MB body with its Content-Length',
+      {
+        reply: () => ({ kind: 'large', bytes: 50 * MB }),
+        outcome: { fails: /larger than 2 MB/, sentBelow: 10 * MB },
+      },
+    ],
+    [
+      'a 50 MB body without a Content-Length',
+      {
+        reply: () => ({ kind: 'large', bytes: 50 * MB, declareLength: false }),
+        outcome: { fails: /larger than 2 MB/, sentBelow: 10 * MB },
+      },
+    ],
+    [
+      'a body one byte over 2 MB',
+      {
+        reply: () => ({ kind: 'large', bytes: MAX_RESPONSE_BYTES + 1, declareLength: false }),
+        outcome: { fails: /larger than 2 MB/ },
+      },
+    ],
+    [
+      'a JSON body of exactly 2 MB',
+      {
+        reply: () => ({ kind: 'large', bytes: MAX_RESPONSE_BYTES, declareLength: false }),
+        outcome: { answers: 'cached', status: 200, decoded: true },
+      },
+    ],
+    [
+      'a 200 with a captive portal page',
+      {
+        reply: () => ({
+          kind: 'raw',
+          body: '<html><body>Sign in to the Wi-Fi</body></html>',
+          contentType: 'text/html',
+        }),
+        outcome: { answers: 'not cached', status: 200, decoded: false },
+      },
+    ],
+    [
+      'a 200 with an empty body',
+      {
+        reply: () => ({ kind: 'raw', body: '' }),
+        outcome: { answers: 'not cached', status: 200, decoded: false },
+      },
+    ],
+    [
+      'a 200 with a chat answer',
+      {
+        reply: () => ({ kind: 'chat', content: 'A' }),
+        outcome: { answers: 'cached', status: 200, decoded: true },
+      },
+    ],
+    [
+      'a 500 with JSON',
+      {
+        reply: () => ({ kind: 'json', status: 500, body: { error: {} } }),
+        outcome: { answers: 'not cached', status: 500, decoded: true },
+      },
+    ],
+    [
+      'a time limit beyond what a timer can wait',
+      {
+        config: { aiRequestTimeoutMs: 3_000_000_000 },
+        outcome: { fails: /EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS .*2147483647/ },
+      },
+    ],
+    [
+      'the longest time limit a timer can wait',
+      {
+        config: { aiRequestTimeoutMs: 2_147_483_647 },
+        outcome: { answers: 'cached', status: 200, decoded: true },
+      },
+    ],
+    [
+      'http to a host on the internet',
+      { apiUrl: 'http://api.openai.com/v1/chat/completions', outcome: { fails: /EXPO_PUBLIC_AI_BASE_URL/ } },
+    ],
+    [
+      'http to a name that only starts like this device',
+      {
+        apiUrl: 'http://127.0.0.1.example.com/v1/chat/completions',
+        outcome: { fails: /EXPO_PUBLIC_AI_BASE_URL/ },
+      },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_label, row) => {
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation(() => {}),
+    );
+    if (row.config) overrideAppConfig(row.config);
+    const reply = row.reply?.(elsewhere);
+    if (reply) server.enqueue(reply);
+    const send = () =>
+      ApiManager.instance.makeApiCall({
+        callName: 'c',
+        apiUrl: row.apiUrl ?? `${server.baseUrl}/chat/completions`,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${KEY}` },
+        params: {},
+        body: '{"messages":[{"role":"user","content":"private question"}]}',
+        bodyType: BodyType.JSON,
+      });
+
+    const result = await send().catch((error: unknown) => error);
+    const { outcome } = row;
+    if ('fails' in outcome) {
+      expect(result).toBeInstanceOf(ApiRequestError);
+      expect((result as Error).message).toMatch(outcome.fails);
+      expect(ApiManager.instance.apiCache.size).toBe(0);
+      if (outcome.sentBelow !== undefined) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(server.lastBodyBytesSent).toBeLessThan(outcome.sentBelow);
+      }
+    } else {
+      expect(result).toBeInstanceOf(ApiCallResponse);
+      const response = result as ApiCallResponse;
+      expect(response.statusCode).toBe(outcome.status);
+      expect(response.decodedBody !== undefined).toBe(outcome.decoded);
+      // Asked again: a cached answer is the same object and no second request goes out.
+      const again = await send();
+      expect(again === response).toBe(outcome.answers === 'cached');
+      expect(server.chatRequests).toHaveLength(outcome.answers === 'cached' ? 1 : 2);
+    }
+    // Nothing ever reaches another origin, and the key shows nowhere.
+    expect(elsewhere.requests).toHaveLength(0);
+    const visible = [
+      String(result),
+      (result as Error).stack ?? '',
+      JSON.stringify(result),
+      ...spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))),
+    ].join('\n');
+    expect(visible).not.toContain(KEY);
+    jest.restoreAllMocks();
+  });
+
+  // The phones' fetch follows redirects itself and ignores `redirect: 'error'`; all the app sees
+  // is an answer from elsewhere, and perhaps no readable stream.
+  describe('over a fetch without redirect control or streams', () => {
+    const fakeResponse = (fields: { url: string; redirected?: boolean; bytes?: number }) =>
+      ({
+        status: 200,
+        url: fields.url,
+        redirected: fields.redirected ?? false,
+        headers: new Headers(),
+        body: null,
+        arrayBuffer: () => Promise.resolve(new Uint8Array(fields.bytes ?? 2).fill(0x20).buffer),
+      }) as unknown as Response;
+
+    it.each<[string, Parameters<typeof fakeResponse>[0], RegExp | undefined]>([
+      [
+        'an answer that says it was redirected',
+        { url: `${'http://127.0.0.1:1'}/v1/x`, redirected: true },
+        /redirect/,
+      ],
+      ['an answer from another origin', { url: 'https://elsewhere.example/v1/chat/completions' }, /redirect/],
+      ['a body over 2 MB read whole', { url: '', bytes: MAX_RESPONSE_BYTES + 1 }, /larger than 2 MB/],
+      [
+        'the same origin spelled with its default port',
+        { url: 'HTTPS://API.EXAMPLE.COM:443/v1/chat/completions' },
+        undefined,
+      ],
+    ])('%s', async (_label, fields, failure) => {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(fakeResponse(fields));
+      const result = await ApiManager.requestWithBody(
+        'https://api.example.com/v1/chat/completions',
+        { Authorization: `Bearer ${KEY}` },
+        {},
+        '{}',
+      ).catch((error: unknown) => error);
+      fetchSpy.mockRestore();
+
+      if (failure) {
+        expect(result).toBeInstanceOf(ApiRequestError);
+        expect((result as Error).message).toMatch(failure);
+      } else {
+        expect(result).toBeInstanceOf(ApiCallResponse);
+      }
+    });
   });
 });

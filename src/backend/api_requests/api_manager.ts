@@ -3,12 +3,18 @@
  * successful responses, keyed by a digest of the whole request.
  *
  * Header values (the AI key travels in "Authorization") never appear in a log line or in the
- * message of an error thrown from here.
+ * message of an error thrown from here. A request goes only where it was addressed: redirects
+ * are refused, http only reaches this device or a private network, and an answer larger than
+ * `MAX_RESPONSE_BYTES` is cut off and fails.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { appConfig } from '../../config/app_config';
+import { appConfig, MAX_TIMER_MS } from '../../config/app_config';
+import { isAllowedServiceUrl } from '../../config/private_network';
+
+/** The largest answer read: a chat completion is a few kilobytes, the longest well under 1 MB. */
+export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
 
 /** HTTP methods that carry a body. */
 export enum ApiCallType {
@@ -218,6 +224,59 @@ function describeUrl(url: URL): string {
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
 
+/**
+ * "scheme://host[:port]" in lower case and without a default port, read from the text: the
+ * phones' `URL` normalises nothing, and their fetch reports the final address normalised.
+ */
+function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(url);
+  if (!match) return url;
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase().replace(/\.(?=:\d*$|$)/, '');
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : undefined;
+  return `${scheme}://${defaultPort && host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
+}
+
+class ResponseTooLargeError extends Error {}
+
+/**
+ * The body's bytes, counted while they arrive; more than `limit` aborts the transfer. Without a
+ * readable stream (the phones' fetch) the whole body is read and then measured.
+ */
+async function readBody(response: Response, limit: number, controller: AbortController): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    controller.abort();
+    throw new ResponseTooLargeError();
+  }
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > limit) throw new ResponseTooLargeError();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      controller.abort();
+      void reader.cancel().catch(() => {});
+      throw new ResponseTooLargeError();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 export interface MakeApiCallOptions {
   callName: string;
   apiUrl: string;
@@ -248,8 +307,9 @@ export class ApiManager {
 
   /**
    * Sends a request, or answers it from the cache when an equal one has succeeded before in
-   * this process. Only responses with a 2xx status are kept; a failed request is sent again.
-   * Rejects with an `ApiRequestError` when the request cannot be carried out in time.
+   * this process. Only responses with a 2xx status and a JSON body are kept (a captive portal's
+   * page is not an answer); any other is sent again next time. Rejects with an
+   * `ApiRequestError` when the request cannot be carried out in time, or is refused.
    */
   async makeApiCall(options: MakeApiCallOptions): Promise<ApiCallResponse> {
     const { callName, apiUrl, headers, params, body, bodyType } = options;
@@ -260,11 +320,15 @@ export class ApiManager {
     if (cached) return cached;
     const url = apiUrl.startsWith('http') ? apiUrl : `https://${apiUrl}`;
     const response = await ApiManager.requestWithBody(url, headers, params, body, options.callType);
-    if (response.isSuccess) this.apiCache.set(key, response);
+    if (response.isSuccess && response.decodedBody !== undefined) this.apiCache.set(key, response);
     return response;
   }
 
-  /** Sends one request within `appConfig().aiRequestTimeoutMs`. */
+  /**
+   * Sends one request within `appConfig().aiRequestTimeoutMs`. Refuses, as a failed request, a
+   * redirect, an http URL outside this device and private networks, and an answer larger than
+   * `MAX_RESPONSE_BYTES`.
+   */
   static async requestWithBody(
     url: string,
     headers: HeaderMap,
@@ -291,7 +355,20 @@ export class ApiManager {
       throw new ApiRequestError('The request URL is not valid', false);
     }
     const where = describeUrl(target);
+    if (!isAllowedServiceUrl(url)) {
+      throw new ApiRequestError(
+        `Refused to send to ${where}: http is used only on this device and private networks ` +
+          '(set EXPO_PUBLIC_AI_BASE_URL to an https address)',
+        false,
+      );
+    }
     const timeoutMs = appConfig().aiRequestTimeoutMs;
+    if (!Number.isInteger(timeoutMs) || timeoutMs <= 0 || timeoutMs > MAX_TIMER_MS) {
+      throw new ApiRequestError(
+        `Setting EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS must be a whole number from 1 to ${MAX_TIMER_MS}, not ${timeoutMs}`,
+        false,
+      );
+    }
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -304,10 +381,25 @@ export class ApiManager {
         headers: wireHeaders,
         body: wireBody,
         signal: controller.signal,
+        // A redirect would carry the conversation to wherever it points.
+        redirect: 'error',
       });
-      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      // Where the option is not honoured (the phones' fetch follows redirects itself), an
+      // answer from another origin is refused all the same.
+      if (response.redirected || (response.url && originOf(response.url) !== originOf(target.toString()))) {
+        controller.abort();
+        throw new ApiRequestError(`${where} answered with a redirect, which is not followed`, false);
+      }
+      const bodyBytes = await readBody(response, MAX_RESPONSE_BYTES, controller);
       return ApiCallResponse.fromHttpResponse({ statusCode: response.status, bodyBytes });
     } catch (error) {
+      if (error instanceof ApiRequestError) throw error;
+      if (error instanceof ResponseTooLargeError) {
+        throw new ApiRequestError(
+          `The answer from ${where} is larger than ${MAX_RESPONSE_BYTES / 1024 / 1024} MB and was not read`,
+          false,
+        );
+      }
       if (timedOut) {
         throw new ApiRequestError(`No answer from ${where} within ${timeoutMs} ms`, true);
       }
