@@ -97,9 +97,7 @@ describe('start-up', () => {
 
   it('shows the root once every step has completed', async () => {
     // A real backend in memory: the root's pages use it once they are on screen.
-    backendServices.installBackend(
-      await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } }),
-    );
+    backendServices.installBackend(await createMemoryBackend());
     render(<VelmoraRoot />);
     expect(screen.toJSON()).toBeNull();
     await act(async () => {});

@@ -27,7 +27,7 @@ async function startWith(initial: Record<string, string> = {}) {
   SharedPreferences.resetForTests();
   const { saved, storage } = memoryStorage(initial);
   await BriskTheme.initialize(storage);
-  installBackend(await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } }));
+  installBackend(await createMemoryBackend());
   AppStateNotifier.resetInstance();
   render(<MyApp initialMetrics={metrics} />);
   return saved;

@@ -43,7 +43,7 @@ let stopUserEvents: () => void;
 beforeEach(async () => {
   jest.clearAllMocks();
   deviceFiles.clear();
-  services = await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
+  services = await createMemoryBackend();
   installBackend(services);
   uid = (await services.auth.createUserWithEmailAndPassword('ann@example.com', 'secret1')).user.uid;
   await new Promise<void>((resolve) => {

@@ -32,7 +32,7 @@ export interface TestApp {
 /** The memory backend, installed as the running backend; e-mails stay in `outbox`. */
 export async function startBackend(): Promise<TestApp> {
   const outbox = new LocalOutbox('http://localhost:8081', () => {});
-  const services = await createMemoryBackend({ outbox, scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
+  const services = await createMemoryBackend({ outbox });
   installBackend(services);
   return { services, auth: services.auth as LocalAuthService, outbox };
 }

@@ -29,7 +29,7 @@ let outbox: LocalOutbox;
 
 beforeEach(async () => {
   outbox = new LocalOutbox('http://localhost:8081', () => {});
-  services = await createMemoryBackend({ outbox, scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
+  services = await createMemoryBackend({ outbox });
   installBackend(services);
   render(
     <SafeAreaProvider initialMetrics={METRICS}>

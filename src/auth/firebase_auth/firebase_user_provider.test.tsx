@@ -102,7 +102,7 @@ describe('velmoraFirebaseUserStream', () => {
 describe('sequences over the signed-in account', () => {
   let services: BackendServices;
   beforeEach(async () => {
-    services = await createMemoryBackend({ scryptParams: { N: 2 ** 4, r: 8, p: 1, dkLen: 32 } });
+    services = await createMemoryBackend();
     installBackend(services);
   });
 

@@ -4,9 +4,8 @@ import { LocalAuthService, type LocalAuthOptions } from './local_auth';
 import { LocalOutbox } from './local_outbox';
 import { MemoryPersistence } from './local_persistence';
 import * as passwordHash from './local_password_hash';
-import type { ScryptParams } from './local_password_hash';
 
-const FAST: ScryptParams = { N: 2 ** 4, r: 8, p: 1, dkLen: 32 };
+const FAST = passwordHash.CHEAP_SCRYPT_PARAMS;
 
 function openService(
   persistence = new MemoryPersistence(),
