@@ -11,6 +11,7 @@ export const SOLID_GLYPHS = {
   'pencil-alt': 0xf303,
   flask: 0xf0c3,
   heart: 0xf004,
+  copy: 0xf0c5,
 } as const;
 
 /** Material glyphs, by their code points. */

@@ -3,7 +3,6 @@ import * as Clipboard from 'expo-clipboard';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FontAwesome5 } from '@expo/vector-icons';
 import type { DocumentReference } from '../../backend/services/document_store';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
@@ -18,6 +17,7 @@ import {
   UNAVAILABLE_REASONS,
 } from '../../components/content_page_frame';
 import { GradientText } from '../../brisk/gradient_text';
+import { SolidIcon } from '../../components/post_icons';
 import { usePostRecord } from '../../components/use_post_record';
 import { ContentPageModel } from './content_page_model';
 
@@ -110,7 +110,7 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
               style={styles.copy}
               hitSlop={8}
             >
-              <FontAwesome5 name="copy" size={10} color={cssColor(0xff9489f5)} />
+              <SolidIcon name="copy" size={10} color={cssColor(0xff9489f5)} />
               <GradientText
                 text="Copy"
                 colors={POST_GRADIENT}
