@@ -258,6 +258,8 @@ export function BriskDrawer({
             role="menu"
             aria-label={accessibilityLabel}
             aria-modal
+            // VoiceOver's escape gesture: the page behind is out of its reach while the menu is open.
+            onAccessibilityEscape={() => onOpenChange(false)}
             style={[
               styles.panel,
               rtl ? styles.panelEnd : styles.panelStart,
