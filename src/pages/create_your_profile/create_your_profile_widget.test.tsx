@@ -55,13 +55,15 @@ async function complete(name: string, bio: string) {
 
 describe('CreateYourProfileWidget', () => {
   it.each([
-    ['an empty name', '', 'Likes atoms'],
-    ['an empty bio', 'Ann', ''],
-  ])('refuses %s and writes nothing', async (_, name, bio) => {
+    ['an empty name', '', 'Likes atoms', 'Name and Bio must be filled'],
+    ['an empty bio', 'Ann', '', 'Name and Bio must be filled'],
+    ['a name of 101 characters', 'A'.repeat(101), 'Likes atoms', 'The name can be at most 100 characters'],
+    ['a bio of 501 characters', 'Ann', 'b'.repeat(501), 'The bio can be at most 500 characters'],
+  ])('refuses %s and writes nothing', async (_, name, bio, message) => {
     const { reference } = await openProfile();
     const before = (await reference.get()).data();
     await complete(name, bio);
-    expect(screen.getByText('Name and Bio must be filled')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByTestId('create-your-profile-page')).toBeTruthy();
     expect((await reference.get()).data()).toEqual(before);
   });

@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { checkFieldLimits } from '../../backend/schema/field_limits';
 import { updateUserProfile } from '../../backend/schema/users_record';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
@@ -98,6 +99,11 @@ export function CreateYourProfileWidget(): ReactElement {
                   const bio = text(model.bioController);
                   if (name === '' || bio === '') {
                     showShortMessage({ text: 'Name and Bio must be filled' });
+                    return;
+                  }
+                  const refusal = checkFieldLimits({ displayName: name, bio });
+                  if (refusal !== undefined) {
+                    showShortMessage({ text: refusal });
                     return;
                   }
                   const reference = currentUserReference();
