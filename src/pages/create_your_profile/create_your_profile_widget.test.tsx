@@ -1,7 +1,10 @@
 import { deviceFiles } from '../../test_support/device_media_mocks';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import * as ImagePicker from 'expo-image-picker';
 import { backend } from '../../backend/services/backend_services';
+import { cssColor, LightModeTheme } from '../../brisk/brisk_theme';
 import { openApp, settle } from '../../test_support/app_harness';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from './create_your_profile_widget';
 
@@ -108,5 +111,44 @@ describe('CreateYourProfileWidget', () => {
     ['the bundled placeholder', '', '', PROFILE_PLACEHOLDER],
   ])('shows %s', (_, uploaded, fallback, expected) => {
     expect(profilePictureSource(uploaded, fallback)).toEqual(expected);
+  });
+});
+
+describe('CreateYourProfileWidget fields', () => {
+  const secondaryText = cssColor(new LightModeTheme().secondaryText);
+
+  /** The font size a text is drawn at: its own or the nearest one set above it. */
+  function drawnFontSize(element: ReactTestInstance): number | undefined {
+    for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+      const size = StyleSheet.flatten(node.props.style)?.fontSize;
+      if (size !== undefined) return size;
+    }
+    return undefined;
+  }
+
+  it.each([
+    ['Your Name', 'create-your-profile-name'],
+    ['Your Bio', 'create-your-profile-bio'],
+  ])('draws "%s" and its text in the small body style and lets the keyboard help', async (label, testID) => {
+    await openProfile();
+    const field = screen.getByTestId(testID);
+    const style = StyleSheet.flatten(field.props.style);
+    expect({ fontSize: style.fontSize, color: style.color }).toEqual({ fontSize: 14, color: secondaryText });
+    for (const text of screen.getAllByText(label)) expect(drawnFontSize(text)).toBe(14);
+    expect(field.props.autoCorrect).not.toBe(false);
+    expect(field.props.autoCapitalize).not.toBe('none');
+  });
+
+  it('shows at most four lines of an eight-line bio, in a box that starts below its label', async () => {
+    await openProfile();
+    fireEvent.changeText(
+      screen.getByTestId('create-your-profile-bio'),
+      'one\ntwo\nthree\nfour\nfive\nsix\nseven\neight',
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('create-your-profile-bio').props.style);
+    const lineHeight = Number(style.lineHeight);
+    expect(style.maxHeight).toBe(4 * lineHeight + Number(style.paddingTop) + Number(style.paddingBottom));
+    // The floating label sits on the outline; text scrolled up is clipped at the box's top edge.
+    expect(Number(style.marginTop)).toBeGreaterThanOrEqual(8);
   });
 });

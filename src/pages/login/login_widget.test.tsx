@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 
@@ -64,6 +66,34 @@ describe('LoginWidget', () => {
     expect(hidden()).toBe(true);
   });
 
+  it('neither corrects nor capitalises the e-mail or the password, also when the password is shown', async () => {
+    await openApp();
+    fireEvent.press(screen.getByLabelText('Show password'));
+    for (const testID of ['login-email', 'login-password']) {
+      const { autoCorrect, autoCapitalize } = screen.getByTestId(testID).props;
+      expect({ testID, autoCorrect, autoCapitalize }).toEqual({
+        testID,
+        autoCorrect: false,
+        autoCapitalize: 'none',
+      });
+    }
+  });
+
+  it.each([
+    ['login page', undefined, 'Login or', 'login-create-account'],
+    ['create account page', 'createAccount', 'Create your account or', 'create-account-login'],
+  ] as const)('puts the switch button right after its text on the %s', async (_, at, prompt, buttonID) => {
+    await openApp({ at });
+    const text = screen.getByText(prompt);
+    const row = hostParent(text);
+    const next = hostChildren(row)[hostChildren(row).indexOf(text) + 1];
+    const button = screen.getByTestId(buttonID);
+    expect(next === button || next?.findAll((node) => node === button).length === 1).toBe(true);
+    const style = StyleSheet.flatten(row.props.style);
+    expect(style.flexDirection).toBe('row');
+    expect(style.justifyContent ?? 'flex-start').toBe('flex-start');
+  });
+
   it('logs out from the main page to the login page, and going back shows no main page', async () => {
     await openApp({ account: ANN });
     expect(screen.getByTestId('velmora-page')).toBeTruthy();
@@ -77,3 +107,19 @@ describe('LoginWidget', () => {
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 });
+
+/** The nearest host element above `element`. */
+function hostParent(element: ReactTestInstance): ReactTestInstance {
+  let current = element.parent;
+  while (current && typeof current.type !== 'string') current = current.parent;
+  if (!current) throw new Error('no host parent');
+  return current;
+}
+
+/** The host elements directly below `element`, looking through the components in between. */
+function hostChildren(element: ReactTestInstance): ReactTestInstance[] {
+  return element.children.flatMap((child) => {
+    if (typeof child === 'string') return [];
+    return typeof child.type === 'string' ? [child] : hostChildren(child);
+  });
+}
