@@ -6,11 +6,7 @@ import { createMemoryBackend } from './backend/local/local_backend';
 import { installBackend } from './backend/services/backend_services';
 import { AppStateNotifier, go } from './brisk/nav/nav';
 import { MyApp, effectiveBrightness } from './my_app';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { advance, TEST_SCREEN_METRICS, useAppFakeTimers } from './test_support/fixtures';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const saved = new Map(Object.entries(initial));
@@ -29,14 +25,8 @@ async function startWith(initial: Record<string, string> = {}) {
   await BriskTheme.initialize(storage);
   installBackend(await createMemoryBackend());
   AppStateNotifier.resetInstance();
-  render(<MyApp initialMetrics={metrics} />);
+  render(<MyApp initialMetrics={TEST_SCREEN_METRICS} />);
   return saved;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 }
 
 function pageBackground(): string {
@@ -46,7 +36,7 @@ function pageBackground(): string {
 }
 
 describe('MyApp', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
+  beforeEach(() => useAppFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('shows the splash for 1000 ms, then the first page', async () => {

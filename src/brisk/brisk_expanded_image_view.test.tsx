@@ -11,11 +11,8 @@ import {
   type TouchPoint,
   type ZoomGesture,
 } from './brisk_expanded_image_view';
+import { TEST_SCREEN_METRICS } from '../test_support/fixtures';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const size = { width: 400, height: 800 };
 
 /** Two fingers on a horizontal line through y = 400, `apart` pixels apart around x = `centre`. */
@@ -122,7 +119,7 @@ describe('expanded image view zoom', () => {
 describe('expanded image view', () => {
   function renderView(onClose = jest.fn()) {
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={TEST_SCREEN_METRICS}>
         <BriskExpandedImageView
           image={<Text>picture</Text>}
           rotatable={false}

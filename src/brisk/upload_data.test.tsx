@@ -21,6 +21,7 @@ import {
   validateFileFormat,
 } from './upload_data';
 import { MediaSource } from './uploaded_file';
+import { TEST_SCREEN_METRICS } from '../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
 jest.mock('expo-image-picker', () =>
@@ -31,10 +32,6 @@ jest.mock('expo-file-system', () =>
 );
 
 const picker = jest.mocked(ImagePicker);
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let services: BackendServices;
 let uid: string;
@@ -50,7 +47,7 @@ beforeEach(async () => {
     stopUserEvents = velmoraFirebaseUserStream()((user) => user.loggedIn && resolve());
   });
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={TEST_SCREEN_METRICS}>
       <PaperProvider>
         <DialogHost />
         <ShortMessageHost />

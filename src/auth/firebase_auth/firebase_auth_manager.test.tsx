@@ -16,11 +16,8 @@ import {
   loggedIn,
 } from './auth_util';
 import { currentUser, velmoraFirebaseUserStream } from './firebase_user_provider';
+import { TEST_SCREEN_METRICS } from '../../test_support/fixtures';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const EMAIL = 'ann@example.com';
 const PASSWORD = ' pass word ';
 
@@ -32,7 +29,7 @@ beforeEach(async () => {
   services = await createMemoryBackend({ outbox });
   installBackend(services);
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={TEST_SCREEN_METRICS}>
       <PaperProvider>
         <ShortMessageHost />
       </PaperProvider>

@@ -7,9 +7,10 @@ import { advance, renderApp, settle } from '../../test_support/app_harness';
 import { createMemoryBackend } from './local_backend';
 import { LocalOutbox } from './local_outbox';
 import { MemoryPersistence } from './local_persistence';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { advance, renderApp, settle, startBackend } from '../../test_support/app_harness';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { createRouter } from './app_router';
-import { AppStateNotifier, navigationRef, safePop } from './nav';
+import { cssColor, LightModeTheme } from '../brisk_theme';
+import { AppStateNotifier, PHONE_COLUMN_MAX_WIDTH, go, navigationRef, safePop } from './nav';
 
 function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
@@ -139,5 +141,55 @@ describe('router', () => {
     await settle(3);
     expect(screen.getByTestId('create-account-page')).toBeTruthy();
     expect(stackNames()).toEqual(['_initialize', 'createAccount']);
+  });
+});
+
+describe('screen frame', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The frame of the screen on top of the stack. */
+  function topFrame() {
+    const frames = screen.getAllByTestId('window-background');
+    return frames[frames.length - 1];
+  }
+
+  it('keeps the page in a phone-width column, over a background that fills the window', async () => {
+    await startBackend();
+    renderApp();
+    await advance(1100);
+    const frame = topFrame();
+    const column = within(frame).getByTestId('phone-column');
+    expect(StyleSheet.flatten(column.props.style).maxWidth).toBe(PHONE_COLUMN_MAX_WIDTH);
+    expect(within(column).getByTestId('login-page')).toBeTruthy();
+    // The sign-in picture is the window's, outside the column, so it reaches both edges.
+    const picture = within(frame).getByTestId('window-background-picture');
+    expect(within(column).queryByTestId('window-background-picture')).toBeNull();
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ left: 0, width: '100%', height: '100%' });
+
+    act(() => go('About'));
+    await advance(0);
+    expect(within(topFrame()).getByTestId('about-page')).toBeTruthy();
+    expect(within(topFrame()).queryByTestId('window-background-picture')).toBeNull();
+    expect(StyleSheet.flatten(topFrame().props.style).backgroundColor).toBe(
+      cssColor(new LightModeTheme().primaryBackground),
+    );
+  });
+
+  it('plays a route fade in the browser, where the stack has no transitions of its own', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await startBackend();
+    renderApp();
+    await advance(1100);
+    expect(screen.queryByTestId('screen-fade')).toBeNull();
+    fireEvent.press(screen.getByText('Create Account'));
+    await advance(0);
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('screen-fade').props.style).opacity;
+    expect(opacity()).toBe(0);
+    await advance(100);
+    expect(opacity()).toBeGreaterThan(0.2);
+    expect(opacity()).toBeLessThan(0.8);
+    await advance(150);
+    expect(opacity()).toBe(1);
+    expect(within(screen.getByTestId('screen-fade')).getByTestId('create-account-page')).toBeTruthy();
   });
 });

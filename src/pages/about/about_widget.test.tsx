@@ -4,9 +4,10 @@ import { backend } from '../../backend/services/backend_services';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 import { ABOUT_DESCRIPTION, SUBSCRIBE_LABEL } from './about_widget';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 afterEach(() => {
   jest.useRealTimers();

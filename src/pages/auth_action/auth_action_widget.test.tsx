@@ -4,9 +4,10 @@ import { createRouter } from '../../brisk/nav/app_router';
 import { AppStateNotifier, go } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
 import { INVALID_LINK_TEXT } from './auth_action_widget';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {

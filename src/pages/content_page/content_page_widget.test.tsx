@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { advance } from '../../test_support/app_harness';
 import { changeElsewhere, openAsAuthor, openPostRoute, writePost } from '../../test_support/content_fixtures';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 // The device's clipboard is the boundary.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 

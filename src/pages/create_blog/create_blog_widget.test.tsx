@@ -5,9 +5,10 @@ import { StoreTimestamp } from '../../backend/services/document_store';
 import { go, push } from '../../brisk/nav/nav';
 import { settle } from '../../test_support/app_harness';
 import { openAsAuthor } from '../../test_support/content_fixtures';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { backend } from '../../backend/services/backend_services';
 import { cssColor, LightModeTheme } from '../../brisk/brisk_theme';
 import { openApp, settle } from '../../test_support/app_harness';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from './create_your_profile_widget';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
 jest.mock('expo-image-picker', () =>
@@ -34,7 +35,7 @@ async function uploadPicture() {
 const pictureUri = () => screen.getByTestId('create-your-profile-picture-image').props.source;
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {

@@ -8,9 +8,10 @@ import {
   storedData,
   writePost,
 } from '../../test_support/content_fixtures';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {

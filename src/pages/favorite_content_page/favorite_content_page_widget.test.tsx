@@ -9,9 +9,10 @@ import {
   verifySignedInUser,
   writePost,
 } from '../../test_support/content_fixtures';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {

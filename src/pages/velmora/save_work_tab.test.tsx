@@ -5,9 +5,10 @@ import type { DocumentReference, WriteData } from '../../backend/services/docume
 import { navigationRef } from '../../brisk/nav/nav';
 import { deserializeParam } from '../../brisk/nav/serialization';
 import { advance, openApp, settle } from '../../test_support/app_harness';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
   resetFFAppStateForTests();
 });
 afterEach(() => {

@@ -13,6 +13,7 @@ import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
 import { bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { ANSWER_BORDER, USER_BORDER } from './chat_tab';
+import { TEST_SCREEN_METRICS, useAppFakeTimers } from '../../test_support/fixtures';
 
 // The device's clipboard is the boundary.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -32,7 +33,7 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
   server.reset();
   ApiManager.instance.apiCache.clear();
   overrideAppConfig({ aiBaseUrl: server.baseUrl, aiModel: 'gpt-3.5-turbo', aiRequestTimeoutMs: 5000 });
@@ -255,17 +256,12 @@ describe('the AI chat tab', () => {
   });
 });
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 /** The whole app root (with its theme switch), signed in. */
 async function openRoot() {
   const app = await startBackend();
   await authManager.createAccountWithEmail(ANN.email, ANN.password);
   AppStateNotifier.resetInstance();
-  render(<MyApp initialMetrics={METRICS} />);
+  render(<MyApp initialMetrics={TEST_SCREEN_METRICS} />);
   await advance(0);
   await advance(1100);
   await settle();
