@@ -1,0 +1,33 @@
+/**
+ * What tests share: the phone screen they render on, and fake timers with the helpers that move
+ * them. (Accounts made in tests hash cheaply: the memory backend does so by default.)
+ */
+import { act } from '@testing-library/react-native';
+import type { Metrics } from 'react-native-safe-area-context';
+
+/** A portrait phone screen, 390 × 844 points, without insets. */
+export const TEST_SCREEN_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Fake timers and dates for the current test. Node's own queues (next tick, microtasks,
+ * setImmediate) stay real, so that promise work such as store writes and hashing settles while
+ * the clock stands still.
+ */
+export function useAppFakeTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+}
+
+/** Lets timers and pending promises run for `ms` of fake time. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets pending promises settle (a sign-in's hashing and store writes) without moving the clock far. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await advance(1);
+}
