@@ -1,8 +1,22 @@
 # Shared steps of the emulator scripts: sourced, not run.
-# The caller sets `emulator_pid` once it has started its emulator (in its own process group, with
-# setsid) and lists the files to remove afterwards in `emulator_cleanup`.
+# Each emulator runs in its own process group (setsid). A script sets `trap stop_emulators EXIT`
+# before it starts one; `stop_emulators` then ends every emulator it started and removes the files
+# listed in `emulator_cleanup`.
+# shellcheck source=java.sh
+source "$(dirname "${BASH_SOURCE[0]}")/java.sh"
 
-emulator_pid=""
+# The address and the standard ports the app and the tests use for the emulators.
+EMULATOR_HOST=127.0.0.1
+AUTH_EMULATOR_PORT=9099
+FIRESTORE_EMULATOR_PORT=8080
+STORAGE_EMULATOR_PORT=9199
+# The demo project the emulators serve (a "demo-" project needs no account); the Firebase build of
+# the browser tests is made for it (e2e/support/web_build.ts).
+EMULATOR_PROJECT=demo-velmora
+# How long an emulator may take to listen once started: the emulator itself, nothing to download.
+EMULATOR_START_TIMEOUT_S=90
+
+emulator_pids=()
 emulator_cleanup=()
 
 # Whether something listens on HOST:PORT.
@@ -10,33 +24,106 @@ port_in_use() {
   (exec 3<>"/dev/tcp/$1/$2") 2>/dev/null
 }
 
-# Ends the emulator's process group (politely, then by force) and removes its files.
-stop_emulator() {
-  if [ -n "$emulator_pid" ] && kill -0 "$emulator_pid" 2>/dev/null; then
-    kill -TERM -- "-$emulator_pid" 2>/dev/null || true
-    for _ in $(seq 1 50); do kill -0 "$emulator_pid" 2>/dev/null || break; sleep 0.2; done
-    kill -KILL -- "-$emulator_pid" 2>/dev/null || true
+# require_free_port HOST PORT [HINT]: exits with a message when something already listens there.
+require_free_port() {
+  if port_in_use "$1" "$2"; then
+    echo "Port $1:$2 is already in use; stop whatever listens there and run again.${3:+ $3}" >&2
+    exit 1
   fi
+}
+
+# Ends every emulator's process group (politely, then by force) and removes their files.
+stop_emulators() {
+  local pid
+  for pid in "${emulator_pids[@]}"; do
+    kill -0 "$pid" 2>/dev/null && kill -TERM -- "-$pid" 2>/dev/null || true
+  done
+  for pid in "${emulator_pids[@]}"; do
+    for _ in $(seq 1 50); do kill -0 "$pid" 2>/dev/null || break; sleep 0.2; done
+    kill -KILL -- "-$pid" 2>/dev/null || true
+  done
+  emulator_pids=()
   if [ "${#emulator_cleanup[@]}" -gt 0 ]; then rm -rf "${emulator_cleanup[@]}"; fi
 }
 
-# wait_for_emulator NAME HOST PORT LOG TIMEOUT_S: waits until the emulator listens; on failure
-# prints its log and exits.
+# wait_for_emulator NAME HOST PORT LOG PID: waits until the emulator listens; on failure prints
+# its log and exits.
 wait_for_emulator() {
-  local name=$1 host=$2 port=$3 log=$4 timeout_s=$5 deadline
-  deadline=$(( $(date +%s) + timeout_s ))
+  local name=$1 host=$2 port=$3 log=$4 pid=$5 deadline
+  deadline=$(( $(date +%s) + EMULATOR_START_TIMEOUT_S ))
   until port_in_use "$host" "$port"; do
-    if ! kill -0 "$emulator_pid" 2>/dev/null; then
+    if ! kill -0 "$pid" 2>/dev/null; then
       echo "The $name emulator stopped while starting:" >&2
       cat "$log" >&2
       exit 1
     fi
     if [ "$(date +%s)" -ge "$deadline" ]; then
-      echo "The $name emulator did not listen on $host:$port within $timeout_s s:" >&2
+      echo "The $name emulator did not listen on $host:$port within $EMULATOR_START_TIMEOUT_S s:" >&2
       cat "$log" >&2
       exit 1
     fi
     sleep 0.5
   done
   echo "$name emulator listening on $host:$port"
+}
+
+# start_auth_emulator JAVA_HOME: starts the Auth emulator of the installed firebase-tools (a
+# devDependency, so nothing is fetched here) on EMULATOR_HOST:AUTH_EMULATOR_PORT and waits for it.
+start_auth_emulator() {
+  local java_home=$1 firebase_bin dir
+  firebase_bin="$PWD/node_modules/.bin/firebase"
+  if [ ! -x "$firebase_bin" ]; then
+    echo "firebase-tools is not installed ($firebase_bin is missing): run npm ci first." >&2
+    exit 1
+  fi
+  require_free_port "$EMULATOR_HOST" "$AUTH_EMULATOR_PORT"
+  dir=$(mktemp -d)
+  emulator_cleanup+=("$dir")
+  cat >"$dir/firebase.json" <<JSON
+{ "emulators": { "auth": { "host": "$EMULATOR_HOST", "port": $AUTH_EMULATOR_PORT }, "ui": { "enabled": false }, "singleProjectMode": true } }
+JSON
+  echo "Starting the Auth emulator with Java from $java_home"
+  (
+    cd "$dir"
+    export JAVA_HOME="$java_home" PATH="$java_home/bin:$PATH" NO_UPDATE_NOTIFIER=1
+    exec setsid "$firebase_bin" emulators:start --only auth --project "$EMULATOR_PROJECT" \
+      --config "$dir/firebase.json"
+  ) >"$dir/emulator.log" 2>&1 &
+  emulator_pids+=("$!")
+  wait_for_emulator Auth "$EMULATOR_HOST" "$AUTH_EMULATOR_PORT" "$dir/emulator.log" "$!"
+}
+
+# Prints the path of an installed Firestore emulator: FIRESTORE_EMULATOR_JAR, the Google Cloud
+# SDK's component, or the jar firebase-tools keeps in ~/.cache/firebase/emulators; fails when none.
+find_firestore_jar() {
+  local candidate sdk
+  if [ -n "${FIRESTORE_EMULATOR_JAR:-}" ]; then printf '%s' "$FIRESTORE_EMULATOR_JAR"; return 0; fi
+  for sdk in "${CLOUDSDK_ROOT_DIR:-}" /usr/lib/google-cloud-sdk /usr/share/google-cloud-sdk /opt/google-cloud-sdk; do
+    candidate="$sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar"
+    if [ -n "$sdk" ] && [ -f "$candidate" ]; then printf '%s' "$candidate"; return 0; fi
+  done
+  candidate=$(ls -1 "$HOME"/.cache/firebase/emulators/cloud-firestore-emulator-v*.jar 2>/dev/null | sort -V | tail -n 1)
+  if [ -n "$candidate" ]; then printf '%s' "$candidate"; return 0; fi
+  return 1
+}
+
+# start_firestore_emulator JAVA_HOME JAR PORT [RULES]: starts the Firestore emulator from JAR on
+# EMULATOR_HOST:PORT, enforcing the rules file RULES when one is given, and waits for it.
+start_firestore_emulator() {
+  local java_home=$1 jar=$2 port=$3 rules=${4:-} log args
+  require_free_port "$EMULATOR_HOST" "$port" "Or set FIRESTORE_PORT."
+  log=$(mktemp)
+  emulator_cleanup+=("$log")
+  args=(--host="$EMULATOR_HOST" --port="$port")
+  [ -n "$rules" ] && args+=(--rules="$rules")
+  echo "Starting the Firestore emulator ($jar) with Java from $java_home${rules:+, enforcing $rules}"
+  if [[ "$(basename "$jar")" == cloud-firestore-emulator-v* ]]; then
+    # The jar firebase-tools downloads runs on its own.
+    setsid "$java_home/bin/java" -Duser.language=en -jar "$jar" "${args[@]}" >"$log" 2>&1 &
+  else
+    setsid "$java_home/bin/java" -Duser.language=en -cp "$jar" \
+      com.google.cloud.datastore.emulator.firestore.CloudFirestore start "${args[@]}" >"$log" 2>&1 &
+  fi
+  emulator_pids+=("$!")
+  wait_for_emulator Firestore "$EMULATOR_HOST" "$port" "$log" "$!"
 }
