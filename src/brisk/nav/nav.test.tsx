@@ -5,13 +5,14 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { createRouter } from './app_router';
 import { cssColor, LightModeTheme } from '../brisk_theme';
 import { AppStateNotifier, PHONE_COLUMN_MAX_WIDTH, go, navigationRef, safePop } from './nav';
+import { useAppFakeTimers } from '../../test_support/fixtures';
 
 function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  useAppFakeTimers();
 });
 
 afterEach(() => {
