@@ -124,11 +124,27 @@ export interface SnapshotSource {
   querySnapshot(docs: readonly StoredDocument[]): QuerySnapshot;
 }
 
-class QueryListener {
-  private readonly compare: Compare;
-  private delivered: readonly StoredDocument[] | undefined;
+/** A listener's deliveries: at most one pending, none after it has been cancelled. */
+abstract class Listener {
   private scheduled = false;
   active = true;
+
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    deliverLater(() => {
+      this.scheduled = false;
+      if (this.active) this.deliver();
+    });
+  }
+
+  /** Hands the listener what it listens to now, unless that is what it was handed last. */
+  protected abstract deliver(): void;
+}
+
+class QueryListener extends Listener {
+  private readonly compare: Compare;
+  private delivered: readonly StoredDocument[] | undefined;
 
   constructor(
     private readonly spec: QuerySpec,
@@ -136,6 +152,7 @@ class QueryListener {
     private readonly source: SnapshotSource,
     private readonly onNext: (snapshot: QuerySnapshot) => void,
   ) {
+    super();
     this.compare = comparator(spec);
   }
 
@@ -156,51 +173,39 @@ class QueryListener {
     return changed;
   }
 
-  schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    deliverLater(() => {
-      this.scheduled = false;
-      if (!this.active) return;
-      const limit = this.spec.limit;
-      const visible = limit === undefined ? this.matching.slice() : this.matching.slice(0, limit);
-      const previous = this.delivered;
-      if (previous && previous.length === visible.length && previous.every((doc, i) => doc === visible[i])) {
-        return;
-      }
-      this.delivered = visible;
-      this.onNext(this.source.querySnapshot(visible));
-    });
+  protected deliver(): void {
+    const limit = this.spec.limit;
+    const visible = limit === undefined ? this.matching.slice() : this.matching.slice(0, limit);
+    const previous = this.delivered;
+    if (previous && previous.length === visible.length && previous.every((doc, i) => doc === visible[i])) {
+      return;
+    }
+    this.delivered = visible;
+    this.onNext(this.source.querySnapshot(visible));
   }
 }
 
-class DocumentListener {
+class DocumentListener extends Listener {
   private delivered: StoredDocument | undefined | null = null;
-  private scheduled = false;
-  active = true;
 
   constructor(
     private readonly path: string,
     private readonly source: SnapshotSource,
     private readonly onNext: (snapshot: DocumentSnapshot) => void,
-  ) {}
+  ) {
+    super();
+  }
 
-  schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    deliverLater(() => {
-      this.scheduled = false;
-      if (!this.active) return;
-      const current = this.source.storedDocument(this.path);
-      if (this.delivered !== null && this.delivered === current) return;
-      this.delivered = current;
-      this.onNext(this.source.documentSnapshot(this.path, current));
-    });
+  protected deliver(): void {
+    const current = this.source.storedDocument(this.path);
+    if (this.delivered !== null && this.delivered === current) return;
+    this.delivered = current;
+    this.onNext(this.source.documentSnapshot(this.path, current));
   }
 }
 
 /** Adds `item` to the set under `key`; the returned function takes it out again. */
-function addTo<T extends { active: boolean }>(map: Map<string, Set<T>>, key: string, item: T): Unsubscribe {
+function addTo<T extends Listener>(map: Map<string, Set<T>>, key: string, item: T): Unsubscribe {
   let set = map.get(key);
   if (!set) {
     set = new Set();
