@@ -21,7 +21,7 @@ import {
   validateFileFormat,
 } from './upload_data';
 import { MediaSource } from './uploaded_file';
-import { TEST_SCREEN_METRICS } from '../test_support/fixtures';
+import { inAct, TEST_SCREEN_METRICS } from '../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
 jest.mock('expo-image-picker', () =>
@@ -70,19 +70,11 @@ function picks(
   picker.launchCameraAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
 }
 
-async function run<T>(work: () => Promise<T>): Promise<T> {
-  let result: T | undefined;
-  await act(async () => {
-    result = await work();
-  });
-  return result as T;
-}
-
 describe('selectMedia', () => {
   it('keeps a capital .JPG, passes it as image/jpeg and stores it with that content type', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
     picks('IMG_0001.JPG', bytes);
-    const [picked] = (await run(() => selectMedia({ mediaSource: MediaSource.photoGallery })))!;
+    const [picked] = (await inAct(() => selectMedia({ mediaSource: MediaSource.photoGallery })))!;
     expect(picked.storagePath).toMatch(new RegExp(`^users/${uid}/uploads/\\d{16,}\\.JPG$`));
     expect(picked.bytes).toEqual(bytes);
     expect(picked.dimensions).toBeUndefined();
@@ -96,7 +88,7 @@ describe('selectMedia', () => {
 
   it('asks the picker for one full-quality image without editing', async () => {
     picks('a.png');
-    await run(() => selectMedia({ mediaSource: MediaSource.photoGallery }));
+    await inAct(() => selectMedia({ mediaSource: MediaSource.photoGallery }));
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], quality: 1, allowsEditing: false }),
     );
@@ -106,8 +98,8 @@ describe('selectMedia', () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     try {
       picks('a.png');
-      const first = (await run(() => selectMedia({ mediaSource: MediaSource.photoGallery })))!;
-      const second = (await run(() => selectMedia({ mediaSource: MediaSource.photoGallery })))!;
+      const first = (await inAct(() => selectMedia({ mediaSource: MediaSource.photoGallery })))!;
+      const second = (await inAct(() => selectMedia({ mediaSource: MediaSource.photoGallery })))!;
       expect(first[0].storagePath).not.toBe(second[0].storagePath);
     } finally {
       jest.mocked(Date.now).mockRestore();
@@ -122,7 +114,7 @@ describe('selectMedia', () => {
     ['the file is empty', () => picks('a.png', new Uint8Array())],
   ])('gives undefined when %s', async (_case, arrange) => {
     arrange();
-    expect(await run(() => selectMedia({ mediaSource: MediaSource.photoGallery }))).toBeUndefined();
+    expect(await inAct(() => selectMedia({ mediaSource: MediaSource.photoGallery }))).toBeUndefined();
   });
 
   it('uses the last segment of the address when the picker names no file', async () => {
@@ -130,7 +122,7 @@ describe('selectMedia', () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({
       granted: true,
     } as ImagePicker.CameraPermissionResponse);
-    const [picked] = (await run(() => selectMedia({ mediaSource: MediaSource.camera })))!;
+    const [picked] = (await inAct(() => selectMedia({ mediaSource: MediaSource.camera })))!;
     expect(picked.storagePath).toMatch(/\.jpeg$/);
   });
 
@@ -139,13 +131,13 @@ describe('selectMedia', () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({
       granted: true,
     } as ImagePicker.CameraPermissionResponse);
-    expect(await run(() => selectMedia({ mediaSource: MediaSource.camera }))).toHaveLength(1);
+    expect(await inAct(() => selectMedia({ mediaSource: MediaSource.camera }))).toHaveLength(1);
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ cameraType: 'back' }));
 
     picker.requestCameraPermissionsAsync.mockResolvedValue({
       granted: false,
     } as ImagePicker.CameraPermissionResponse);
-    expect(await run(() => selectMedia({ mediaSource: MediaSource.camera }))).toBeUndefined();
+    expect(await inAct(() => selectMedia({ mediaSource: MediaSource.camera }))).toBeUndefined();
     expect(
       screen.getByText('Allow Velmora to use the camera in the settings to take a picture'),
     ).toBeTruthy();
@@ -153,7 +145,7 @@ describe('selectMedia', () => {
 
   it('reports a picker failure instead of failing the page', async () => {
     picker.launchImageLibraryAsync.mockRejectedValue(new Error('No photo library'));
-    expect(await run(() => selectMedia({ mediaSource: MediaSource.photoGallery }))).toBeUndefined();
+    expect(await inAct(() => selectMedia({ mediaSource: MediaSource.photoGallery }))).toBeUndefined();
     expect(screen.getByText('The picture could not be picked: No photo library')).toBeTruthy();
   });
 });
@@ -178,7 +170,7 @@ describe('in a browser', () => {
       assets: [{ uri: 'blob:y', fileName: 'me.png', file, width: 1, height: 1 }],
     };
     picker.launchImageLibraryAsync.mockResolvedValue(result as unknown as ImagePicker.ImagePickerResult);
-    const picked = await run(() => selectMedia({ mediaSource: MediaSource.camera }));
+    const picked = await inAct(() => selectMedia({ mediaSource: MediaSource.camera }));
     expect(picked?.[0].storagePath).toMatch(/\.png$/);
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
@@ -205,14 +197,14 @@ describe('selectMediaWithSourceBottomSheet', () => {
     const result = open();
     expect(screen.getByText('Choose Source')).toBeTruthy();
     fireEvent.press(screen.getByText(label));
-    expect(await run(() => result)).toHaveLength(1);
+    expect(await inAct(() => result)).toHaveLength(1);
     expect(launcher()).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing further when dismissed beside the sheet', async () => {
     const result = open();
     fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
-    expect(await run(() => result)).toBeUndefined();
+    expect(await inAct(() => result)).toBeUndefined();
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
@@ -246,7 +238,7 @@ describe('uploadProfilePicture', () => {
       result = uploadProfilePicture({ backgroundColor: 0xffffffff, textColor: 0xff101213 });
     });
     fireEvent.press(screen.getByText('Gallery'));
-    return run(() => result!);
+    return inAct(() => result!);
   }
 
   it('uploads the picked picture and gives its address after "Success!"', async () => {

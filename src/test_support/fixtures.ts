@@ -31,3 +31,12 @@ export async function advance(ms: number): Promise<void> {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await advance(1);
 }
+
+/** Runs `work` inside `act`, so that what it sets off renders, and gives its result. */
+export async function inAct<T>(work: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work();
+  });
+  return result as T;
+}

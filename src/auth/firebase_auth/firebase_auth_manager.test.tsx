@@ -16,7 +16,7 @@ import {
   loggedIn,
 } from './auth_util';
 import { currentUser, velmoraFirebaseUserStream } from './firebase_user_provider';
-import { TEST_SCREEN_METRICS } from '../../test_support/fixtures';
+import { inAct, TEST_SCREEN_METRICS } from '../../test_support/fixtures';
 
 const EMAIL = 'ann@example.com';
 const PASSWORD = ' pass word ';
@@ -44,21 +44,13 @@ async function withAccount(): Promise<string> {
   return user.uid;
 }
 
-async function run<T>(work: () => Promise<T>): Promise<T> {
-  let result: T | undefined;
-  await act(async () => {
-    result = await work();
-  });
-  return result as T;
-}
-
 describe('signing in and creating accounts', () => {
   it('signs in with an e-mail padded by spaces, and the password as typed', async () => {
     const uid = await withAccount();
-    const user = await run(() => authManager.signInWithEmail(`  ${EMAIL} \t`, PASSWORD));
+    const user = await inAct(() => authManager.signInWithEmail(`  ${EMAIL} \t`, PASSWORD));
     expect(user?.uid).toBe(uid);
     expect(user?.loggedIn).toBe(true);
-    expect(await run(() => authManager.signInWithEmail(EMAIL, PASSWORD.trim()))).toBeUndefined();
+    expect(await inAct(() => authManager.signInWithEmail(EMAIL, PASSWORD.trim()))).toBeUndefined();
   });
 
   it.each([
@@ -79,7 +71,7 @@ describe('signing in and creating accounts', () => {
     ],
   ])('shows the service text for %s and gives undefined, changing nothing', async (_case, action, text) => {
     await withAccount();
-    expect(await run(action)).toBeUndefined();
+    expect(await inAct(action)).toBeUndefined();
     expect(screen.getByText(text)).toBeTruthy();
     expect(services.auth.currentUser).toBeNull();
     expect((await UsersRecord.collection.get()).docs).toHaveLength(0);
@@ -87,7 +79,7 @@ describe('signing in and creating accounts', () => {
 
   it('creates users/{uid} with exactly "email", "uid" and "created_time" for a new account', async () => {
     const before = Date.now();
-    const user = await run(() => authManager.createAccountWithEmail(` ${EMAIL}`, PASSWORD));
+    const user = await inAct(() => authManager.createAccountWithEmail(` ${EMAIL}`, PASSWORD));
     const snapshot = await UsersRecord.collection.doc(user!.uid!).get();
     const data = snapshot.data()!;
     expect(Object.keys(data).sort()).toEqual(['created_time', 'email', 'uid']);
@@ -101,14 +93,14 @@ describe('signing in and creating accounts', () => {
     const uid = await withAccount();
     const reference = UsersRecord.collection.doc(uid);
     await reference.set({ email: 'changed@example.com', bio: 'Mine', uid });
-    await run(() => authManager.signInWithEmail(EMAIL, PASSWORD));
+    await inAct(() => authManager.signInWithEmail(EMAIL, PASSWORD));
     expect((await reference.get()).data()).toEqual({ email: 'changed@example.com', bio: 'Mine', uid });
   });
 
   it('fails without a message on a wrongly typed field, while the account stays signed in', async () => {
     const uid = await withAccount();
     await UsersRecord.collection.doc(uid).set({ email: 42, uid });
-    await expect(run(() => authManager.signInWithEmail(EMAIL, PASSWORD))).rejects.toThrow();
+    await expect(inAct(() => authManager.signInWithEmail(EMAIL, PASSWORD))).rejects.toThrow();
     expect(screen.queryByTestId('short-message')).toBeNull();
     expect(services.auth.currentUser?.uid).toBe(uid);
   });
@@ -117,17 +109,17 @@ describe('signing in and creating accounts', () => {
 describe('password reset', () => {
   it('sends the e-mail and says so', async () => {
     await withAccount();
-    await run(() => authManager.resetPassword(EMAIL));
+    await inAct(() => authManager.resetPassword(EMAIL));
     expect(screen.getByText('Password reset email sent')).toBeTruthy();
     expect(outbox.latest(EMAIL, 'resetPassword')).toBeDefined();
   });
 
   it('fails for an e-mail with a trailing space, while sign-in with the same text works', async () => {
     await withAccount();
-    await run(() => authManager.resetPassword(`${EMAIL} `));
+    await inAct(() => authManager.resetPassword(`${EMAIL} `));
     expect(screen.getByText('Error: The email address is badly formatted.')).toBeTruthy();
     expect(outbox.messages()).toHaveLength(0);
-    expect(await run(() => authManager.signInWithEmail(`${EMAIL} `, PASSWORD))).toBeDefined();
+    expect(await inAct(() => authManager.signInWithEmail(`${EMAIL} `, PASSWORD))).toBeDefined();
   });
 });
 
@@ -157,19 +149,19 @@ describe('the signed-in user', () => {
   it('reads the verified flag, refreshing in the background until the confirmation shows', async () => {
     const uid = await withAccount();
     const { stop } = follow();
-    await run(() => authManager.signInWithEmail(EMAIL, PASSWORD));
+    await inAct(() => authManager.signInWithEmail(EMAIL, PASSWORD));
     await tick();
     expect(currentUserUid()).toBe(uid);
     expect(currentUserReference()?.path).toBe(`users/${uid}`);
 
-    await run(() => authManager.sendEmailVerification());
+    await inAct(() => authManager.sendEmailVerification());
     await services.auth.applyActionCode(outbox.latest(EMAIL, 'verifyEmail')!.code);
     expect(currentUserEmailVerified()).toBe(false);
     await tick();
     expect(currentUserEmailVerified()).toBe(true);
     expect(currentUser?.emailVerified).toBe(true);
 
-    await run(() => authManager.signOut());
+    await inAct(() => authManager.signOut());
     await tick();
     expect(loggedIn()).toBe(false);
     stop();
