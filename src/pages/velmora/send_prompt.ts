@@ -6,6 +6,7 @@ import { Easing } from 'react-native';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { ApiRecord } from '../../backend/schema/api_record';
+import { errorText } from '../../backend/services/error_text';
 import { convertToJSON, saveChatHistory } from '../../brisk/custom_functions';
 import { getJsonField } from '../../brisk/brisk_util';
 import { showShortMessage } from '../../brisk/short_message';
@@ -26,10 +27,6 @@ export interface SendContext {
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -62,7 +59,7 @@ export async function sendPrompt(model: VelmoraModel, context: SendContext): Pro
   try {
     response = await OpenAIChatGPTGroup.sendFullPromptCall.call({ apiKey, promptJson: model.chatHistory });
   } catch (error) {
-    console.log(`Chat request failed: ${reasonOf(error)}`);
+    console.log(`Chat request failed: ${errorText(error)}`);
     showShortMessage({ text: SEND_FAILED_MESSAGE });
     context.rebuild();
     return;
