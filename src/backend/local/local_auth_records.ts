@@ -4,6 +4,7 @@
  * entry that is not an account, code or failure count, is handed back to be set aside instead
  * of reaching the service.
  */
+import { isPlainObject } from '../services/document_values';
 import type { OutboxMode } from './local_outbox';
 import type { PersistedValue } from './local_persistence';
 import { isUsableHash } from './local_password_hash';
@@ -45,10 +46,6 @@ export interface ReadResult<T> {
   problems: string[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isText(value: unknown, maxLength: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= maxLength;
 }
@@ -85,7 +82,7 @@ export function asideValue(raw: unknown): PersistedValue {
 
 /** An account, or why the entry is not one. */
 function accountOf(entry: unknown): StoredAccount | string {
-  if (!isRecord(entry)) return 'not an account';
+  if (!isPlainObject(entry)) return 'not an account';
   const { uid, email, emailVerified, createdAt } = entry;
   if (!isText(uid, 128)) return 'no uid';
   if (!isText(email, 254) || !email.includes('@')) return 'no e-mail address';
@@ -145,7 +142,7 @@ export function readAccounts(parsed: unknown): ReadResult<StoredAccount[]> {
 }
 
 function codeOf(entry: unknown): StoredCode | string {
-  if (!isRecord(entry)) return 'not a code';
+  if (!isPlainObject(entry)) return 'not a code';
   const { mode, uid, email, expiresAt } = entry;
   if (mode !== 'verifyEmail' && mode !== 'resetPassword') return 'unknown action';
   if (!isText(uid, 128) || !isText(email, 254) || !isTime(expiresAt)) return 'incomplete';
@@ -161,7 +158,7 @@ export function readCodes(parsed: unknown): ReadResult<Map<string, StoredCode>> 
     problems: [],
   };
   if (parsed === undefined) return result;
-  if (!isRecord(parsed)) {
+  if (!isPlainObject(parsed)) {
     result.unreadable = true;
     result.problems.push(
       `the action codes set aside (${parsed instanceof Error ? parsed.message : 'not a map'})`,
@@ -181,7 +178,7 @@ export function readCodes(parsed: unknown): ReadResult<Map<string, StoredCode>> 
 }
 
 function failureOf(entry: unknown): FailureCount | undefined {
-  if (!isRecord(entry)) return undefined;
+  if (!isPlainObject(entry)) return undefined;
   const { times, lockedUntil } = entry;
   if (!Array.isArray(times) || times.length > 1000 || !times.every(isTime) || !isTime(lockedUntil)) {
     return undefined;
@@ -198,7 +195,7 @@ export function readFailures(parsed: unknown): ReadResult<Map<string, FailureCou
     problems: [],
   };
   if (parsed === undefined) return result;
-  if (!isRecord(parsed)) {
+  if (!isPlainObject(parsed)) {
     result.problems.push('the failed sign-in counts dropped (unreadable)');
     return result;
   }

@@ -18,9 +18,6 @@ import {
 } from '../services/document_store';
 import { invalid, isPlainObject, setOwn } from '../services/document_values';
 
-// The value checks shared with the Firebase store, for the local modules that use them from here.
-export { invalid, isPlainObject, setOwn };
-
 /** A reference as the store keeps it: the document's path. */
 export class RefValue {
   constructor(readonly path: string) {
