@@ -21,6 +21,7 @@ import { convertToJSON, saveChatHistory } from '../src/brisk/custom_functions';
 import { getJsonField } from '../src/brisk/json_path';
 import { overrideAppConfig } from '../src/config/app_config';
 import { OpenAITestServer } from '../src/test_support/openai_test_server';
+import { median } from './support/stats';
 
 const CHECKPOINTS = [50, 100, 200];
 const RUNS = 5;
@@ -81,12 +82,6 @@ async function retainedAfter(server: OpenAITestServer, turns: number, keying: Ke
   fullBodyCache.clear();
   manager.apiCache.clear();
   return withEntries - collect();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(9)} KiB`;

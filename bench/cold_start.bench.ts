@@ -9,14 +9,10 @@ import { launchChromium } from '../e2e/support/chromium';
 import { serveDirectory } from '../e2e/support/static_server';
 import { ensureWebBuild } from '../e2e/support/web_build';
 import { blankWebExport } from './support/blank_export';
+import { median } from './support/stats';
 
 const RUNS = 7;
 const SPLASH_MS = 1000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Records in the page the first moment an element matching `selector` exists. */
 function appearanceRecorder(selector: string): string {

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 
 import { launchChromium } from '../e2e/support/chromium';
+import { median } from './support/stats';
 
 interface Setting {
   readonly N: number;
@@ -29,11 +30,6 @@ const SETTINGS: readonly Setting[] = [
 /** DEFAULT_SCRYPT_PARAMS of local_password_hash.ts (not imported: it pulls in React Native). */
 const APP: Setting = { N: 2 ** 15, p: 3 };
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function inNode(): Promise<number[]> {
   const result: number[] = [];

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import Fuse from 'fuse.js';
 
 import { fuzzySearch } from '../src/brisk/fuzzy_search';
+import { median } from './support/stats';
 
 const TITLES = 10_000;
 const RUNS = 21;
@@ -62,11 +63,6 @@ function makeTitles(count: number): string[] {
     titles.push(`${subject}${angle ? ` ${angle}` : ''} ${(next() % 500) + 1}`);
   }
   return titles;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The median time of `work`, and its last result's size. */

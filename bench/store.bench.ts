@@ -22,22 +22,13 @@ import {
   type LocalPersistence,
 } from '../src/backend/local/local_persistence';
 import type { QuerySnapshot } from '../src/backend/services/document_store';
+import { median, percentile } from './support/stats';
 
 const USERS = 100;
 const POSTS = 10_000;
 const WRITES = 300;
 const OPENS = 7;
 const BASELINE_RUNS = 200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
