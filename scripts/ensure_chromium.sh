@@ -1,10 +1,16 @@
 #!/usr/bin/env bash
-# Makes sure a Chromium for the browser tests exists: CHROMIUM_PATH, one on PATH, or Debian's.
+# Makes sure a Chromium for the browser tests exists, as e2e/support/chromium.ts looks for one
+# (CHROMIUM_PATH, one on PATH, or Debian's); installs Debian's chromium when there is none.
 set -euo pipefail
-if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then exit 0; fi
-for name in chromium chromium-browser google-chrome; do
-  if command -v "$name" >/dev/null 2>&1; then exit 0; fi
-done
+cd "$(dirname "$0")/.."
+if found=$(npx tsx -e "console.log(require('./e2e/support/chromium').findChromium())" 2>/dev/null); then
+  echo "Chromium: $found"
+  exit 0
+fi
+if [ -n "${CHROMIUM_PATH:-}" ]; then
+  echo "CHROMIUM_PATH points to a missing file: $CHROMIUM_PATH" >&2
+  exit 1
+fi
 if [ "$(id -u)" -ne 0 ] || ! command -v apt-get >/dev/null 2>&1; then
   echo "No Chromium found: install one or set CHROMIUM_PATH" >&2
   exit 1

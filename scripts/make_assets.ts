@@ -3,28 +3,13 @@
 //
 //   npx tsx scripts/make_assets.ts            writes every file into assets/images/
 //   CHROMIUM_PATH=/path/to/chromium npx tsx scripts/make_assets.ts
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'assets', 'images');
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
-}
 
 // The atom: three orbits around a nucleus, with a small four-pointed spark at the upper right.
 function atomSvg(size: number, opts: { stroke?: number; glow?: boolean } = {}): string {

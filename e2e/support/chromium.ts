@@ -2,7 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first one found on PATH. */
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else the first one found on PATH, else Debian's. The one
+ * finder of the browser tests, the benchmarks and the scripts (scripts/ensure_chromium.sh asks it).
+ */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
@@ -17,6 +20,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error('No Chromium found: run scripts/ensure_chromium.sh or set CHROMIUM_PATH');
 }
 
