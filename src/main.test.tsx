@@ -7,7 +7,8 @@ import { BriskTheme } from './brisk/brisk_theme';
 import * as fonts from './brisk/fonts';
 import { SharedPreferences } from './brisk/preferences';
 import { ConfigError } from './config/app_config';
-import { VelmoraRoot, startUp } from './main';
+import * as bundled from './config/bundled_backend';
+import { VelmoraRoot, startApp, startUp } from './main';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,6 +23,19 @@ jest.mock(
 );
 
 const services = { kind: 'local' } as backendServices.BackendServices;
+
+/**
+ * Renders the root and waits for its own start-up to finish (not for a time limit), then lets
+ * React draw what it shows next.
+ */
+async function renderStartedRoot(): Promise<void> {
+  let started: Promise<void> | undefined;
+  render(<VelmoraRoot start={() => (started = startApp())} />);
+  expect(screen.toJSON()).toBeNull();
+  await act(async () => {
+    await started?.catch(() => {});
+  });
+}
 
 function deferred() {
   let resolve!: () => void;
@@ -86,8 +100,8 @@ describe('start-up', () => {
       const report = jest.spyOn(console, 'error').mockImplementation(() => {});
       jest.spyOn(startBackend, 'initBackend').mockRejectedValue(error);
       const theme = jest.spyOn(BriskTheme, 'initialize');
-      render(<VelmoraRoot />);
-      expect(await screen.findByText('Velmora could not start')).toBeTruthy();
+      await renderStartedRoot();
+      expect(screen.getByText('Velmora could not start')).toBeTruthy();
       expect(screen.getByText(reason)).toBeTruthy();
       expect(screen.queryByTestId('splash-image')).toBeNull();
       expect(theme).not.toHaveBeenCalled();
@@ -95,12 +109,24 @@ describe('start-up', () => {
     },
   );
 
+  it('refuses to start a build whose settings name another backend than the one it carries', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(bundled, 'bundledBackend').mockReturnValue('firebase');
+    const backend = jest.spyOn(startBackend, 'initBackend');
+    await renderStartedRoot();
+    expect(screen.getByText('Velmora could not start')).toBeTruthy();
+    expect(
+      screen.getByText(/^This build carries the firebase backend, but its settings name the local backend/),
+    ).toBeTruthy();
+    expect(backend).not.toHaveBeenCalled();
+  });
+
   it('shows the root once every step has completed', async () => {
     // A real backend in memory: the root's pages use it once they are on screen.
     backendServices.installBackend(await createMemoryBackend());
-    render(<VelmoraRoot />);
-    expect(screen.toJSON()).toBeNull();
+    await renderStartedRoot();
+    // The router draws its first page once its initial link is known, a promise away.
     await act(async () => {});
-    expect(await screen.findByTestId('splash-image')).toBeTruthy();
+    expect(screen.getByTestId('splash-image')).toBeTruthy();
   });
 });

@@ -13,6 +13,8 @@ import { errorText } from './backend/services/error_text';
 import { initBackend } from './backend/start_backend';
 import { BriskTheme, cssColor } from './brisk/brisk_theme';
 import { loadAppFonts } from './brisk/fonts';
+import { appConfig } from './config/app_config';
+import { checkBundledBackend } from './config/build_check';
 import { MyApp } from './my_app';
 
 /** Starts the configured backend (Firebase when so configured, else the on-device one). */
@@ -29,8 +31,12 @@ async function loadFonts(): Promise<void> {
   }
 }
 
-/** Steps 2 to 4 of start-up, each waiting for the one before. */
+/**
+ * Steps 2 to 4 of start-up, each waiting for the one before; first of all, a build whose settings
+ * came from another build (another backend than the one it carries) refuses to start.
+ */
 export async function startUp(): Promise<void> {
+  checkBundledBackend(appConfig().backend);
   await initFirebase();
   await BriskTheme.initialize();
   await FFAppState().initializePersistedState();
@@ -58,14 +64,18 @@ export function StartupErrorScreen({ reason }: { reason: string }) {
   );
 }
 
-/** Runs start-up once it is mounted, then shows the root or the failure. */
-export function VelmoraRoot() {
+/** The whole start-up: the fonts load beside the ordered steps, none of which draws text. */
+export async function startApp(): Promise<void> {
+  await Promise.all([loadFonts(), startUp()]);
+}
+
+/** Runs start-up (`start`, by default `startApp`) once it is mounted, then shows the root or the failure. */
+export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
   useEffect(() => {
     let active = true;
-    // The fonts load beside the ordered start-up steps: none of those steps draws text.
-    Promise.all([loadFonts(), startUp()]).then(
+    start().then(
       () => active && setPhase({ kind: 'ready' }),
       (error: unknown) => {
         console.error(error);
@@ -75,7 +85,7 @@ export function VelmoraRoot() {
     return () => {
       active = false;
     };
-  }, []);
+  }, [start]);
 
   useEffect(() => {
     if (phase.kind !== 'starting') SplashScreen.hideAsync().catch(() => {});
