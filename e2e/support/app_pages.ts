@@ -197,7 +197,9 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await tap(page, 'login-submit');
 }
 
+/** Signs out through the main page's side menu. */
 export async function logOut(page: Page): Promise<void> {
+  await tap(page, 'velmora-menu');
   await tap(page, 'velmora-log-out');
   await waitForTestId(page, 'login-page');
 }

@@ -98,6 +98,8 @@ describe('LoginWidget', () => {
   it('logs out from the main page to the login page, and going back shows no main page', async () => {
     await openApp({ account: ANN });
     expect(screen.getByTestId('velmora-page')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    await settle();
     fireEvent.press(screen.getByText('Log Out'));
     await settle();
     expect(screen.getByTestId('login-page')).toBeTruthy();
