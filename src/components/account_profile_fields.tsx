@@ -11,15 +11,18 @@ import { ControllerTextField } from '../brisk/controller_text_field';
 /** The bio field shows up to this many lines and scrolls beyond them. */
 export const BIO_LINES = 4;
 
-function profileFieldColors(theme: BriskTheme) {
+/** The outline of a field that does not have the focus, unless a page gives its own. */
+const RESTING_OUTLINE = 0xff4e39f9;
+
+function profileFieldColors(theme: BriskTheme, outline: number = RESTING_OUTLINE) {
   const small = theme.bodySmall;
   return {
     fillColor: cssColor(theme.secondaryBackground),
-    outlineColor: cssColor(0xff4e39f9),
+    outlineColor: cssColor(outline),
     activeOutlineColor: 'transparent',
     textColor: String(small.color),
     labelColor: String(small.color),
-    focusedLabelColor: cssColor(0xff4e39f9),
+    focusedLabelColor: cssColor(outline),
     borderRadius: 16,
     outlineWidth: 2,
     fontSize: small.fontSize,
@@ -29,6 +32,8 @@ function profileFieldColors(theme: BriskTheme) {
 export function ProfileNameField(props: {
   controller: TextEditingController | undefined;
   testID: string;
+  /** ARGB outline while not focused (default 0xFF4E39F9). */
+  outlineColor?: number;
 }): ReactElement {
   return (
     <ControllerTextField
@@ -38,7 +43,7 @@ export function ProfileNameField(props: {
       textContentType="name"
       autoComplete="name"
       autoCapitalize="words"
-      {...profileFieldColors(useBriskTheme())}
+      {...profileFieldColors(useBriskTheme(), props.outlineColor)}
       style={styles.field}
     />
   );
@@ -47,6 +52,8 @@ export function ProfileNameField(props: {
 export function ProfileBioField(props: {
   controller: TextEditingController | undefined;
   testID: string;
+  /** ARGB outline while not focused (default 0xFF4E39F9). */
+  outlineColor?: number;
 }): ReactElement {
   return (
     <ControllerTextField
@@ -56,7 +63,7 @@ export function ProfileBioField(props: {
       autoCapitalize="sentences"
       multiline
       numberOfLines={BIO_LINES}
-      {...profileFieldColors(useBriskTheme())}
+      {...profileFieldColors(useBriskTheme(), props.outlineColor)}
       style={styles.field}
     />
   );

@@ -23,6 +23,8 @@ export function barTitleStyle(theme: BriskTheme, fontFamily: string, fontSize: n
 export function ContentPageFrame(props: {
   title: string;
   titleStyle: TextStyle;
+  /** The title's gradient, left to right; the app name's colours unless given. */
+  titleColors?: readonly [number, number, ...number[]];
   testID: string;
   children: ReactNode;
 }): ReactElement {
@@ -45,7 +47,11 @@ export function ContentPageFrame(props: {
         >
           <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryText)} />
         </Pressable>
-        <GradientText text={props.title} colors={TITLE_GRADIENT} style={props.titleStyle} />
+        <GradientText
+          text={props.title}
+          colors={props.titleColors ?? TITLE_GRADIENT}
+          style={props.titleStyle}
+        />
         <View style={styles.side} />
       </View>
       <View style={styles.body}>{props.children}</View>
