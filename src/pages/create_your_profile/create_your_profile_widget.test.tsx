@@ -1,7 +1,6 @@
 import { deviceFiles } from '../../test_support/device_media_mocks';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor, LightModeTheme } from '../../brisk/brisk_theme';
@@ -119,8 +118,8 @@ describe('CreateYourProfileWidget fields', () => {
   const secondaryText = cssColor(new LightModeTheme().secondaryText);
 
   /** The font size a text is drawn at: its own or the nearest one set above it. */
-  function drawnFontSize(element: ReactTestInstance): number | undefined {
-    for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+  function drawnFontSize(element: TestNode): number | undefined {
+    for (let node: TestNode | null = element; node; node = node.parent) {
       const size = StyleSheet.flatten(node.props.style)?.fontSize;
       if (size !== undefined) return size;
     }
@@ -135,7 +134,7 @@ describe('CreateYourProfileWidget fields', () => {
     const field = screen.getByTestId(testID);
     const style = StyleSheet.flatten(field.props.style);
     expect({ fontSize: style.fontSize, color: style.color }).toEqual({ fontSize: 14, color: secondaryText });
-    for (const text of screen.getAllByText(label)) expect(drawnFontSize(text)).toBe(14);
+    for (const text of screen.getAllByText(label)) expect(drawnFontSize(text as TestNode)).toBe(14);
     expect(field.props.autoCorrect).not.toBe(false);
     expect(field.props.autoCapitalize).not.toBe('none');
   });
@@ -153,3 +152,12 @@ describe('CreateYourProfileWidget fields', () => {
     expect(Number(style.marginTop)).toBeGreaterThanOrEqual(8);
   });
 });
+
+/** What these tests read of a rendered element. */
+interface TestNode {
+  readonly type: unknown;
+  readonly props: { style?: StyleProp<TextStyle> };
+  readonly parent: TestNode | null;
+  readonly children: (TestNode | string)[];
+  findAll(predicate: (node: TestNode) => boolean): TestNode[];
+}

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
@@ -85,10 +84,10 @@ describe('LoginWidget', () => {
     ['create account page', 'createAccount', 'Create your account or', 'create-account-login'],
   ] as const)('puts the switch button right after its text on the %s', async (_, at, prompt, buttonID) => {
     await openApp({ at });
-    const text = screen.getByText(prompt);
+    const text = screen.getByText(prompt) as TestNode;
     const row = hostParent(text);
     const next = hostChildren(row)[hostChildren(row).indexOf(text) + 1];
-    const button = screen.getByTestId(buttonID);
+    const button = screen.getByTestId(buttonID) as TestNode;
     expect(next === button || next?.findAll((node) => node === button).length === 1).toBe(true);
     const style = StyleSheet.flatten(row.props.style);
     expect(style.flexDirection).toBe('row');
@@ -112,7 +111,7 @@ describe('LoginWidget', () => {
 });
 
 /** The nearest host element above `element`. */
-function hostParent(element: ReactTestInstance): ReactTestInstance {
+function hostParent(element: TestNode): TestNode {
   let current = element.parent;
   while (current && typeof current.type !== 'string') current = current.parent;
   if (!current) throw new Error('no host parent');
@@ -120,9 +119,18 @@ function hostParent(element: ReactTestInstance): ReactTestInstance {
 }
 
 /** The host elements directly below `element`, looking through the components in between. */
-function hostChildren(element: ReactTestInstance): ReactTestInstance[] {
+function hostChildren(element: TestNode): TestNode[] {
   return element.children.flatMap((child) => {
     if (typeof child === 'string') return [];
     return typeof child.type === 'string' ? [child] : hostChildren(child);
   });
+}
+
+/** What these tests read of a rendered element. */
+interface TestNode {
+  readonly type: unknown;
+  readonly props: { style?: StyleProp<TextStyle> };
+  readonly parent: TestNode | null;
+  readonly children: (TestNode | string)[];
+  findAll(predicate: (node: TestNode) => boolean): TestNode[];
 }
