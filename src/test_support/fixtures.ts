@@ -20,8 +20,16 @@ export function useAppFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 }
 
-/** Lets timers and pending promises run for `ms` of fake time. */
+/**
+ * Lets timers and pending promises run for `ms` of fake time. What is already due renders first,
+ * at the current time, as it would on a device: work queued inside one `act` renders only when
+ * it ends, so a long step would otherwise show it late.
+ */
 export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  if (ms === 0) return;
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });

@@ -33,9 +33,6 @@ import {
   type RouteName,
 } from './nav';
 
-/** How long the splash shows at least, from the first render of the root. */
-export const SPLASH_MS = 1000;
-
 export interface AppRouter {
   readonly Navigator: ComponentType;
   readonly linking: ReturnType<typeof linkingFor>;
@@ -121,7 +118,8 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
 
 /**
  * The application root's router: on first render it makes the notifier and the router, subscribes
- * to the user events and the ID-token events for the life of the process, and starts the splash timer.
+ * to the user events and the ID-token events for the life of the process; the splash period starts
+ * when the splash is first on screen (see AppStateNotifier.splashShown).
  */
 export function AppRouterView(): ReactElement {
   const [router] = useState(() => {
@@ -135,11 +133,10 @@ export function AppRouterView(): ReactElement {
     const stopTokens = jwtTokenStream(() => {
       // The values are not used: the subscription keeps the ID tokens fresh.
     });
-    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), SPLASH_MS);
     // The subscriptions last for the process; they end only when the root itself goes away
     // (tests, or a development reload).
     return () => {
-      clearTimeout(timer);
+      appStateNotifier.cancelSplashTimer();
       stopUsers();
       stopTokens();
     };

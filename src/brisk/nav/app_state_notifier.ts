@@ -12,6 +12,9 @@ export interface AuthEventUser {
 
 type Listener = () => void;
 
+/** How long the splash shows at least, from the moment it is first on screen. */
+export const SPLASH_MS = 1000;
+
 /**
  * Follows the user events and the splash period, and tells the router when to evaluate its pages again.
  * One per process (`AppStateNotifier.instance`); components read it with `useAppStateNotifier`.
@@ -34,6 +37,7 @@ export class AppStateNotifier {
   notifyOnAuthChange = true;
 
   private readonly listeners = new Set<Listener>();
+  private splashTimer: ReturnType<typeof setTimeout> | undefined;
   private version = 0;
 
   get loggedIn(): boolean {
@@ -55,8 +59,27 @@ export class AppStateNotifier {
   }
 
   stopShowingSplashImage(): void {
+    this.cancelSplashTimer();
     this.showSplashImage = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Starts the splash period the first time the splash is on screen; later calls change nothing.
+   * It is counted from the end of the task that put the splash on screen, so that a viewer sees
+   * the splash for at least SPLASH_MS.
+   */
+  readonly splashShown = (): void => {
+    if (this.splashTimer !== undefined || !this.showSplashImage) return;
+    this.splashTimer = setTimeout(() => {
+      this.splashTimer = setTimeout(() => this.stopShowingSplashImage(), SPLASH_MS);
+    }, 0);
+  };
+
+  /** Stops a running splash period without ending it (the root went away). */
+  cancelSplashTimer(): void {
+    clearTimeout(this.splashTimer);
+    this.splashTimer = undefined;
   }
 
   addListener(listener: Listener): () => void {

@@ -13,7 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { useFFAppState } from '../../app_state';
 import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
@@ -31,9 +31,10 @@ export const SPLASH_IMAGE = require('../../../assets/images/Copy_of_Welcome_to_-
 
 const SPLASH_BACKGROUND = { color: '#000000' };
 
-/** The splash: the start picture covering a black area. */
-export function SplashImage(): ReactElement {
+/** The splash: the start picture covering a black area; `onShown` runs once it is on screen. */
+export function SplashImage({ onShown }: { onShown?: () => void } = {}): ReactElement {
   useWindowBackground(SPLASH_BACKGROUND);
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <View style={styles.splash} testID="splash-image">
       <Image
@@ -70,7 +71,11 @@ export function toRoute<Name extends RouteName>(
     const webFade = Platform.OS === 'web' && transition.hasTransition ? transition.duration : undefined;
     return (
       <ScreenFrame fadeMs={webFade}>
-        {showSplash && notifier.loading ? <SplashImage /> : route.builder(new FFParameters(state))}
+        {showSplash && notifier.loading ? (
+          <SplashImage onShown={notifier.splashShown} />
+        ) : (
+          route.builder(new FFParameters(state))
+        )}
       </ScreenFrame>
     );
   }
