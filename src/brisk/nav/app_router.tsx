@@ -15,11 +15,11 @@ import { CreateAccountWidget } from '../../pages/create_account/create_account_w
 import { CreateBlogWidget } from '../../pages/create_blog/create_blog_widget';
 import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
 import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
+import { EditUserProfileWidget } from '../../pages/edit_user_profile/edit_user_profile_widget';
 import { FavoriteContentPageWidget } from '../../pages/favorite_content_page/favorite_content_page_widget';
 import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { NoticeBoxWidget } from '../../pages/notice_box/notice_box_widget';
-import { PlaceholderWidget } from '../../pages/placeholder/placeholder_widget';
 import { VelmoraWidget } from '../../pages/velmora/velmora_widget';
 import {
   AppStateNotifier,
@@ -42,10 +42,6 @@ function route<Name extends NamedRoute>(name: Name, builder: FFRoute<Name>['buil
   return { name, path: routePaths[name], builder };
 }
 
-function placeholder<Name extends NamedRoute>(name: Name, title: string, testID: string): FFRoute<Name> {
-  return route(name, () => <PlaceholderWidget title={title} testID={testID} />);
-}
-
 /** The routes below "/", in the table's order, with the page each one shows. */
 export function routeTable(): FFRoute[] {
   return [
@@ -64,7 +60,7 @@ export function routeTable(): FFRoute[] {
     route('createAccount', () => <CreateAccountWidget />),
     route('forgotPassword', () => <ForgotPasswordWidget />),
     route('acceptTermsNow', () => <AcceptTermsNowWidget />),
-    placeholder('editUserProfile', 'Edit Profile', 'edit-user-profile-page'),
+    route('editUserProfile', () => <EditUserProfileWidget />),
     route('createYourProfile', () => <CreateYourProfileWidget />),
     route('authAction', (params) => (
       <AuthActionWidget
