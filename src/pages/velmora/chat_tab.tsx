@@ -213,33 +213,46 @@ function writeText(controller: TextEditingController, value: string): void {
 function PromptField({ model, theme }: { model: VelmoraModel; theme: BriskTheme }): ReactElement {
   const controller = model.textController1;
   const [, redraw] = useState(0);
-  const [contentHeight, setContentHeight] = useState(PROMPT_LINE_HEIGHT);
+  const [measured, setMeasured] = useState(PROMPT_LINE_HEIGHT);
   useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
-  const lines = Math.min(PROMPT_MAX_LINES, Math.max(1, Math.round(contentHeight / PROMPT_LINE_HEIGHT)));
+  const text = controller?.text ?? '';
+  const lines = Math.min(PROMPT_MAX_LINES, Math.max(1, Math.round(measured / PROMPT_LINE_HEIGHT)));
+  const textStyle = [
+    override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 13, color: theme.secondaryText }),
+    { lineHeight: PROMPT_LINE_HEIGHT },
+  ];
   return (
-    <TextInput
-      testID="chat-prompt"
-      accessibilityLabel="Prompt"
-      placeholder="Type something..."
-      placeholderTextColor={cssColor(theme.secondaryText)}
-      value={controller?.text ?? ''}
-      onChangeText={(value) => {
-        if (controller) writeText(controller, value);
-      }}
-      multiline
-      autoCapitalize="sentences"
-      onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-      style={[
-        override(theme.bodySmall, {
-          fontFamily: 'Plus Jakarta Sans',
-          fontSize: 13,
-          color: theme.secondaryText,
-        }),
-        styles.prompt,
-        { lineHeight: PROMPT_LINE_HEIGHT, height: lines * PROMPT_LINE_HEIGHT + PROMPT_PADDING * 2 },
-        Platform.OS === 'web' && ({ outlineStyle: 'none' } as object),
-      ]}
-    />
+    <View style={styles.promptBox}>
+      {/* The same text laid out unseen: its height says how many lines the field needs (1 to 5). */}
+      <Text
+        style={[textStyle, styles.promptMeasure]}
+        onLayout={(event) => setMeasured(event.nativeEvent.layout.height)}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {`${text}\u200b`}
+      </Text>
+      <TextInput
+        testID="chat-prompt"
+        accessibilityLabel="Prompt"
+        placeholder="Type something..."
+        placeholderTextColor={cssColor(theme.secondaryText)}
+        value={text}
+        onChangeText={(value) => {
+          if (controller) writeText(controller, value);
+        }}
+        multiline
+        autoCapitalize="sentences"
+        scrollEnabled={lines === PROMPT_MAX_LINES}
+        style={[
+          textStyle,
+          styles.prompt,
+          { height: lines * PROMPT_LINE_HEIGHT + PROMPT_PADDING * 2 },
+          Platform.OS === 'web' && ({ outlineStyle: 'none' } as object),
+        ]}
+      />
+    </View>
   );
 }
 
@@ -255,7 +268,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
   },
-  list: { padding: 12, gap: 12 },
+  // Room at the top for the notice badge that lies over the panel.
+  list: { padding: 12, paddingTop: 56, gap: 12 },
   bubble: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 8 },
   bubbleStart: { alignSelf: 'flex-start' },
   bubbleEnd: { alignSelf: 'flex-end' },
@@ -264,6 +278,8 @@ const styles = StyleSheet.create({
   input: { borderRadius: 12, boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)', overflow: 'hidden' },
   progress: { height: 2 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 12, paddingRight: 4, paddingVertical: 4 },
-  prompt: { flex: 1, paddingVertical: PROMPT_PADDING, borderWidth: 0, textAlignVertical: 'top' },
+  promptBox: { flex: 1 },
+  prompt: { paddingVertical: PROMPT_PADDING, paddingHorizontal: 0, borderWidth: 0, textAlignVertical: 'top' },
+  promptMeasure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   badge: { position: 'absolute', top: 20, right: 20 },
 });
