@@ -1,0 +1,167 @@
+/**
+ * Editing the profile, walked in Chromium on the web export over the on-device backend: the main
+ * page's side menu opens the profile editor, a new picture is uploaded and stored, and the ring
+ * shows it once the live document delivers it; a new name and bio are stored and are still there
+ * after a reload. In light and dark at phone size, and once across a desktop window.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  WAIT_MS,
+  byTestId,
+  newEmail,
+  signUp,
+  tap,
+  typeInto,
+  waitForPath,
+  waitForShortMessage,
+  waitForTestId,
+  writeSolidPng,
+} from './support/app_pages';
+import { AppSession, type ColorScheme } from './support/app_session';
+
+const PASSWORD = 'first-secret';
+const SCHEMES: ColorScheme[] = ['light', 'dark'];
+const DESKTOP = { width: 1280, height: 800 };
+
+/** The addresses of the pictures drawn inside the visible element with this test id. */
+function pictureSources(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const sources: string[] = [];
+    for (const element of document.querySelectorAll(`[data-testid="${id}"]`)) {
+      if (element.getClientRects().length === 0) continue;
+      const images = element.tagName === 'IMG' ? [element] : [...element.querySelectorAll('img')];
+      for (const image of images) sources.push((image as HTMLImageElement).src);
+    }
+    return sources;
+  }, testId);
+}
+
+/** Waits until the element with this test id draws the picture at `url`. */
+async function waitForPicture(page: Page, testId: string, url: string): Promise<void> {
+  await page.waitForFunction(
+    ([id, wanted]) =>
+      [...document.querySelectorAll(`[data-testid="${id}"]`)].some((element) =>
+        (element.tagName === 'IMG' ? [element] : [...element.querySelectorAll('img')]).some(
+          (image) => (image as HTMLImageElement).src === wanted && (image as HTMLImageElement).complete,
+        ),
+      ),
+    [testId, url] as const,
+    { timeout: WAIT_MS },
+  );
+}
+
+/** From the main page, through the side menu's profile button. */
+async function openProfileEditor(page: Page): Promise<void> {
+  await tap(page, 'velmora-menu');
+  await waitForTestId(page, 'drawer-panel');
+  await tap(page, 'drawer-edit-profile');
+  await waitForTestId(page, 'edit-user-profile-name');
+  await waitForPath(page, '/editUserProfile');
+}
+
+describe('edit profile journey in the browser (local backend)', () => {
+  let session: AppSession;
+  let fixtures: string;
+  let open: { context: BrowserContext; page: Page; errors: string[] } | undefined;
+
+  before(async () => {
+    session = await AppSession.start();
+    fixtures = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-profile-'));
+  });
+
+  after(async () => {
+    await session?.stop();
+    if (fixtures) rmSync(fixtures, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await open?.context.close();
+    open = undefined;
+  });
+
+  for (const scheme of SCHEMES) {
+    it(`changes the picture, the name and the bio, which survive a reload (${scheme})`, async () => {
+      open = await session.newPage(scheme);
+      const { page, errors } = open;
+      const shot = (name: string) => session.screenshot(page, `profile-${name}-${scheme}`);
+      const email = newEmail('profile');
+      await page.goto(session.server.origin);
+      await waitForTestId(page, 'login-page');
+      await signUp(page, email, PASSWORD);
+
+      await openProfileEditor(page);
+      assert.equal(await byTestId(page, 'edit-user-profile-name').inputValue(), 'Ada');
+      assert.equal(await byTestId(page, 'edit-user-profile-bio').inputValue(), 'Learns by asking.');
+      const pictureButton = byTestId(page, 'edit-user-profile-update-picture');
+      assert.equal(await pictureButton.getAttribute('aria-disabled'), 'true', 'nothing to store yet');
+      const ringBefore = await pictureSources(page, 'edit-user-profile-current-image');
+      await shot('01-opened');
+
+      // Upload: the circle shows the new picture, the ring still the stored one.
+      const png = writeSolidPng(
+        fixtures,
+        `new-picture-${scheme}.png`,
+        scheme === 'light' ? 0xe4572e : 0x17bebb,
+      );
+      const uploaded = `data:image/png;base64,${readFileSync(png).toString('base64')}`;
+      await tap(page, 'edit-user-profile-upload');
+      const gallery = page.getByText('Gallery', { exact: true });
+      await gallery.waitFor({ timeout: WAIT_MS });
+      await shot('02-choose-source');
+      const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+      await gallery.click();
+      await (await chooser).setFiles(png);
+      await waitForShortMessage(page, 'Success!');
+      await waitForPicture(page, 'edit-user-profile-uploaded-image', uploaded);
+      assert.deepEqual(await pictureSources(page, 'edit-user-profile-current-image'), ringBefore);
+      assert.notEqual(await pictureButton.getAttribute('aria-disabled'), 'true', 'the upload can be stored');
+      const beforeUpdate = await session.backend.readUserDocument(page, email);
+      assert.equal(beforeUpdate.data.photo_url, '', 'uploading alone stores nothing');
+      await shot('03-uploaded');
+
+      await tap(page, 'edit-user-profile-update-picture');
+      await waitForShortMessage(page, 'Profile picture updated');
+      await waitForPicture(page, 'edit-user-profile-current-image', uploaded);
+      assert.equal((await session.backend.readUserDocument(page, email)).data.photo_url, uploaded);
+      await shot('04-picture-updated');
+
+      await typeInto(page, 'edit-user-profile-name', 'Ada Byron');
+      await typeInto(page, 'edit-user-profile-bio', 'Asks about engines and numbers.');
+      await tap(page, 'edit-user-profile-update-details');
+      await waitForShortMessage(page, 'Details updated');
+      await shot('05-details-updated');
+      const stored = (await session.backend.readUserDocument(page, email)).data;
+      assert.equal(stored.display_name, 'Ada Byron');
+      assert.equal(stored.bio, 'Asks about engines and numbers.');
+      assert.equal(stored.photo_url, uploaded, 'the details leave the picture alone');
+
+      await page.reload();
+      await waitForTestId(page, 'edit-user-profile-name');
+      await waitForPath(page, '/editUserProfile');
+      assert.equal(await byTestId(page, 'edit-user-profile-name').inputValue(), 'Ada Byron');
+      assert.equal(
+        await byTestId(page, 'edit-user-profile-bio').inputValue(),
+        'Asks about engines and numbers.',
+      );
+      await waitForPicture(page, 'edit-user-profile-current-image', uploaded);
+      assert.equal(await pictureButton.getAttribute('aria-disabled'), 'true', 'a new visit uploads afresh');
+      await shot('06-after-reload');
+
+      if (scheme === 'light') {
+        await page.setViewportSize(DESKTOP);
+        await waitForTestId(page, 'edit-user-profile-name');
+        await session.screenshot(page, 'profile-07-desktop-light');
+      }
+
+      // Back leaves the editor for the main page.
+      await tap(page, 'edit-user-profile-page-back');
+      await waitForTestId(page, 'velmora-page');
+      assert.deepEqual(errors, [], 'no console errors');
+    });
+  }
+});
