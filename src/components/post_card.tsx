@@ -192,7 +192,8 @@ const styles = StyleSheet.create({
   },
   actionRow: { minHeight: 30, justifyContent: 'center' },
   actionLoading: { marginHorizontal: 100 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  // At the start: the tab's favourites button floats over the upper right of the list.
+  actions: { flexDirection: 'row', justifyContent: 'flex-start', gap: 4 },
   postRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
