@@ -129,6 +129,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 16 },
   scrollFill: { flexGrow: 1 },
   card: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
-  title: { textAlign: 'center' },
+  // Only as wide as its words, so the gradient runs across the title itself.
+  title: { textAlign: 'center', alignSelf: 'center' },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 4 },
 });

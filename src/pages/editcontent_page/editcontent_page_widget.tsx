@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, padding: 16 },
   fields: { flexGrow: 1, gap: 12 },
-  title: { textAlign: 'center', marginBottom: 8 },
+  title: { textAlign: 'center', alignSelf: 'center', marginBottom: 8 },
   heading: { marginTop: 8 },
   button: { alignItems: 'center', marginTop: 16 },
 });

@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, padding: 16 },
   column: { flexGrow: 1, gap: 12 },
-  centred: { textAlign: 'center' },
+  centred: { textAlign: 'center', alignSelf: 'center' },
   picture: { width: '100%', height: 200, borderRadius: 12, overflow: 'hidden' },
   pictureImage: { width: '100%', height: '100%' },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
