@@ -173,6 +173,25 @@ describe('the "Save Work " tab', () => {
     expect(shownTitles()).toEqual(['Atoms']);
   });
 
+  it('says nothing of a deletion the store refuses, and logs it', async () => {
+    const { references } = await openSavedTab({ posts: ['Atoms'] });
+    const refuse = jest
+      .spyOn(Object.getPrototypeOf(references[0]!), 'delete')
+      .mockRejectedValueOnce(new Error('permission-denied'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await press('Delete Atoms');
+    fireEvent.press(screen.getByText('Confirm'));
+    await settle();
+    refuse.mockRestore();
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error deleting blogPost\/P0: permission-denied/),
+    );
+    log.mockRestore();
+    expect(screen.queryByText('Post deleted !')).toBeNull();
+    expect(screen.queryByText('Post not deleted')).toBeNull();
+    expect(shownTitles()).toEqual(['Atoms']);
+  });
+
   it('lets an unverified user mark and unmark a favourite; the heart follows the store', async () => {
     const { references } = await openSavedTab({ posts: ['Atoms'] });
     const heart = () => screen.getByLabelText('Favourite Atoms');
@@ -194,6 +213,19 @@ describe('the "Save Work " tab', () => {
     await press('Verify Email');
     expect(outbox.latest(ANN.email, 'verifyEmail')).toBeDefined();
     expect(screen.getByText('Verification email sent')).toBeTruthy();
+  });
+
+  it('does not claim a verification e-mail the service refused to send', async () => {
+    const { services } = await openSavedTab();
+    const refuse = jest
+      .spyOn(services.auth, 'sendEmailVerification')
+      .mockRejectedValueOnce(new Error('too-many-requests'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await press('Verify Email');
+    refuse.mockRestore();
+    log.mockRestore();
+    expect(screen.queryByText('Verification email sent')).toBeNull();
+    expect(screen.getByText('Verify Email')).toBeTruthy();
   });
 });
 
