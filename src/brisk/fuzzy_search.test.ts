@@ -70,6 +70,18 @@ describe('fuzzySearch', () => {
     expect(fuzzySearch(titles, 'mitocondria', titleOf)).toEqual(['Mitochondria']);
   });
 
+  it('finds exactly the titles whose score is below 1, whatever their lengths', () => {
+    // The search skips titles whose length alone rules them out; it must lose none.
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const word = (length: number) => Array.from({ length }, () => 'aeinrst '[next() % 8]).join('');
+    const titles = Array.from({ length: 600 }, () => word(next() % 30));
+    for (const query of ['a', 'ra', 'tine', 'strain', 'saint rate', 'a tiny rain test']) {
+      const expected = titles.filter((title) => fuzzyScore(query, title) < 1);
+      expect(fuzzySearch(titles, query, titleOf).sort()).toEqual(expected.sort());
+    }
+  });
+
   it('matches a one-letter query exactly to the titles with it among their first max(1, ⌊L/2⌋) characters', () => {
     // A fixed pseudo-random mix of short and long titles over a small alphabet.
     let seed = 7;

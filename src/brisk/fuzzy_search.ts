@@ -101,14 +101,33 @@ export function fuzzyScore(query: string, title: string): number {
 }
 
 /**
+ * The highest Jaro–Winkler similarity two texts of these lengths can reach: every character of
+ * the shorter one matched in order, and all of it a common prefix.
+ */
+function similarityBound(lengthA: number, lengthB: number): number {
+  const shorter = Math.min(lengthA, lengthB);
+  const longer = Math.max(lengthA, lengthB);
+  if (shorter === 0) return 0;
+  const jaro = (shorter / lengthA + shorter / lengthB + 1) / 3;
+  return jaro + Math.min(0.1, 1 / longer) * shorter * (1 - jaro);
+}
+
+/**
  * The items whose title scores below 1 for `query`, in ascending score; items with equal scores
  * keep their order in `items`.
  */
 export function fuzzySearch<T>(items: readonly T[], query: string, titleOf: (item: T) => string): T[] {
+  const q = query.toLowerCase();
   const scored: { item: T; score: number; index: number }[] = [];
   for (let index = 0; index < items.length; index++) {
     const item = items[index];
-    const score = fuzzyScore(query, titleOf(item));
+    const t = titleOf(item).toLowerCase();
+    let score: number;
+    if (q === t) score = 0;
+    // A title too much shorter or longer than the query cannot score below 1 even when it
+    // matches perfectly: skip the comparison (the margin keeps rounding from deciding).
+    else if ((1 - similarityBound(q.length, t.length)) * q.length >= MATCH_LIMIT + 1e-9) continue;
+    else score = (1 - jaroWinkler(q, t)) * q.length;
     if (score < MATCH_LIMIT) scored.push({ item, score, index });
   }
   scored.sort((x, y) => x.score - y.score || x.index - y.index);
