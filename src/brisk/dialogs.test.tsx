@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { DialogHost, showAlertDialog, showBottomSheet } from './dialogs';
+import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
 function renderHost() {
   return render(
@@ -69,6 +70,53 @@ describe('dialogs', () => {
     });
     fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     await expect(dismissed).resolves.toBeUndefined();
+  });
+
+  describe('on windows of several widths', () => {
+    const initial = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    afterEach(() => act(() => Dimensions.set(initial)));
+
+    function setWindowWidth(width: number) {
+      const window = { ...initial.window, width, height: 800 };
+      act(() => Dimensions.set({ window, screen: window }));
+    }
+
+    /** Where a view stands in from the window's left and right edges, by its style. */
+    function sides(testID: string) {
+      const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      return [
+        style.marginLeft ?? style.marginHorizontal ?? style.left ?? 0,
+        style.marginRight ?? style.marginHorizontal ?? style.right ?? 0,
+      ];
+    }
+
+    it.each([
+      // [window width, alert's left edge and width, sheet's left edge and width]
+      [390, [26, 338], [0, 390]],
+      [PHONE_COLUMN_MAX_WIDTH, [26, 428], [0, 480]],
+      [1280, [426, 428], [400, 480]],
+      [1281, [426.5, 428], [400.5, 480]],
+    ])(
+      'on a %i wide window alerts and sheets keep to the centred phone column',
+      (windowWidth, alert, sheet) => {
+        setWindowWidth(windowWidth);
+        renderHost();
+        act(() => {
+          void showAlertDialog(deleteDialog);
+        });
+        // The surface's margins go to an outer layer that draws its shadow.
+        const [alertLeft, alertRight] = sides('alert-dialog-surface-outer-layer');
+        expect([alertLeft, windowWidth - alertLeft - alertRight]).toEqual(alert);
+        fireEvent.press(screen.getByText('Cancel'));
+
+        act(() => {
+          void showBottomSheet({ builder: () => <Text>Privacy Policy</Text> });
+        });
+        const [sheetLeft, sheetRight] = sides('bottom-sheet-wrapper');
+        expect([sheetLeft, windowWidth - sheetLeft - sheetRight]).toEqual(sheet);
+        expect(sides('bottom-sheet-surface-outer-layer')).toEqual([0, 0]);
+      },
+    );
   });
 
   it('refuses to open without a host', async () => {

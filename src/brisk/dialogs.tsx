@@ -1,12 +1,22 @@
 /**
  * Awaitable dialogs and bottom sheets. Each helper resolves with the answer the user gave, or
  * undefined when the dialog was dismissed (tap outside, back button). One host at the
- * application root draws them, newest on top.
+ * application root draws them, newest on top. On a window wider than a phone they keep to the
+ * centred page column, while the dimmed area around them covers the whole window.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { colorValue, type BriskColor } from './brisk_theme';
+import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
+
+/** The space an alert dialog keeps to either side of it within the page column. */
+const ALERT_SIDE_MARGIN = 26;
+
+/** How far the page column stands in from either side of the window: none on a phone. */
+function useColumnInset(): number {
+  return Math.max(0, (useWindowDimensions().width - PHONE_COLUMN_MAX_WIDTH) / 2);
+}
 
 export interface AlertAction<T> {
   label: string;
@@ -102,8 +112,17 @@ function AlertEntry({
   close: (value: unknown) => void;
 }) {
   const dismissable = options.dismissable ?? true;
+  // The dialog stretches between its side margins: on a wide window they also take up the window
+  // beside the column. On a phone it keeps its own margins.
+  const inset = useColumnInset();
   return (
-    <Dialog visible dismissable={dismissable} onDismiss={() => close(undefined)} testID="alert-dialog">
+    <Dialog
+      visible
+      dismissable={dismissable}
+      onDismiss={() => close(undefined)}
+      style={inset > 0 ? { marginHorizontal: inset + ALERT_SIDE_MARGIN } : undefined}
+      testID="alert-dialog"
+    >
       {options.title !== undefined && <Dialog.Title>{options.title}</Dialog.Title>}
       {(options.text !== undefined || options.content !== undefined) && (
         <Dialog.Content>
@@ -129,6 +148,7 @@ function SheetEntry({
   options: BottomSheetOptions<unknown>;
   close: (value: unknown) => void;
 }) {
+  const inset = useColumnInset();
   const barrier =
     options.barrierColor !== undefined ? colorValue(options.barrierColor) : 'rgba(0, 0, 0, 0.54)';
   return (
@@ -137,7 +157,8 @@ function SheetEntry({
       dismissable={options.dismissable ?? true}
       onDismiss={() => close(undefined)}
       theme={{ colors: { backdrop: barrier } }}
-      style={styles.sheetWrapper}
+      // The sheet fills the width of its wrapper, which on a wide window is the column.
+      style={[styles.sheetWrapper, inset > 0 && { left: inset, right: inset }]}
       contentContainerStyle={[
         styles.sheet,
         !options.fullHeight && styles.sheetLimited,
