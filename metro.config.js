@@ -1,18 +1,47 @@
 // Metro: Expo's defaults plus these build-time choices:
 // - the virtual module "velmora-local-seed" is the seed file chosen by VELMORA_LOCAL_SEED (local/Firebase backend split);
 // - unless EXPO_PUBLIC_BACKEND is "firebase", the Firebase backend module is replaced by a stub,
-//   so a local build carries no Firebase code, not even in a lazily loaded chunk;
+//   so a local build carries no Firebase code, not even in a lazily loaded chunk; the build
+//   records which of the two it carries (src/config/bundled_backend.ts), and the app refuses to
+//   start when its inlined settings name the other one;
+// - Metro's cache is kept apart per build settings (see buildSettingsKey below);
 // - react-native-paper draws its icons from src/brisk/paper_icons.tsx, a small part of the
 //   Material Community set, instead of the whole set's glyph table.
+const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { SEED_MODULE, localSeedPath } = require('./seed/seed_path');
 
 const config = getDefaultConfig(__dirname);
 
+/**
+ * Metro caches a file's transform by the file and the transformer's own options, not by what
+ * Babel inlines from the environment (every EXPO_PUBLIC_* value) or by the tables that
+ * babel.config.js reads from babel/. A transform cached by a build with other settings would
+ * carry that build's values, so the cache version names all of them: a build reuses only
+ * transforms made with exactly its own settings.
+ */
+function buildSettingsKey(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'BABEL_ENV')
+    .sort()
+    .map((name) => [name, env[name]]);
+  const babelDir = path.join(__dirname, 'babel');
+  const tables = fs
+    .readdirSync(babelDir)
+    .sort()
+    .map((name) => [name, fs.readFileSync(path.join(babelDir, name), 'utf8')]);
+  return crypto.createHash('sha256').update(JSON.stringify({ settings, tables })).digest('hex').slice(0, 20);
+}
+
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey(process.env)}`;
+
 const seedFile = localSeedPath();
 const firebaseBuild = (process.env.EXPO_PUBLIC_BACKEND || '').trim() === 'firebase';
 const firebaseStub = path.join(__dirname, 'src/backend/firebase/firebase_backend_unavailable.ts');
+const configDir = path.join(__dirname, 'src', 'config') + path.sep;
+const bundledBackend = path.join(configDir, `bundled_backend_${firebaseBuild ? 'firebase' : 'local'}.ts`);
 const paperIcons = path.join(__dirname, 'src/brisk/paper_icons.tsx');
 // The names under which Paper looks for the set (Expo maps the second to the first).
 const paperIconModules = new Set([
@@ -24,6 +53,9 @@ const upstreamResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === SEED_MODULE) return { type: 'sourceFile', filePath: seedFile };
+  if (moduleName === './bundled_backend' && context.originModulePath.startsWith(configDir)) {
+    return { type: 'sourceFile', filePath: bundledBackend };
+  }
   if (!firebaseBuild && /(^|\/)firebase\/firebase_backend$/.test(moduleName)) {
     return { type: 'sourceFile', filePath: firebaseStub };
   }

@@ -1,7 +1,8 @@
 /**
- * Sign-up, sign-in, password reset and a kept session, walked in Chromium on the web export over
- * the on-device backend. Each journey runs in a fresh browser profile, in light and dark, and saves
- * a screenshot of every page it visits.
+ * Sign-up, sign-in, password reset and a kept session, walked in Chromium on the web export: over
+ * the on-device backend, or with E2E_BACKEND=firebase over the Auth and Firestore emulators
+ * (scripts/e2e_firebase.sh). Each journey runs in a fresh browser profile, in light and dark, and
+ * saves a screenshot of every page it visits.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,8 +18,6 @@ import {
   logIn,
   logOut,
   newEmail,
-  nextActionLink,
-  readUserDocument,
   signUp,
   tap,
   typeInto,
@@ -28,11 +27,12 @@ import {
   writeSolidPng,
 } from './support/app_pages';
 import { AppSession, type ColorScheme } from './support/app_session';
+import { e2eBackendKind } from './support/web_build';
 
 const PASSWORD = 'first-secret';
 const SCHEMES: ColorScheme[] = ['light', 'dark'];
 
-describe('account journeys in the browser', () => {
+describe(`account journeys in the browser (${e2eBackendKind()} backend)`, () => {
   let session: AppSession;
   let fixtures: string;
   let open: { context: BrowserContext; page: Page; errors: string[] } | undefined;
@@ -60,7 +60,8 @@ describe('account journeys in the browser', () => {
   }
 
   function assertNoConsoleErrors(errors: string[]): void {
-    assert.deepEqual(errors, [], 'no console errors');
+    const faults = errors.filter((text) => !session.backend.isRefusalNotice(text));
+    assert.deepEqual(faults, [], 'no console errors');
   }
 
   // A tap on a field must leave it focused, so that what the user then types goes into it.
@@ -106,7 +107,7 @@ describe('account journeys in the browser', () => {
   for (const scheme of SCHEMES) {
     const shot = (page: Page, name: string) => session.screenshot(page, `${name}-${scheme}`);
 
-    it(`signs up through account, terms and profile to the main page (${scheme})`, async () => {
+    it(`signs up through account, terms and profile to the main page (${scheme})`, async (t) => {
       const { page, errors } = await launch(scheme);
       const email = newEmail('signup');
       await waitForTestId(page, 'splash-image');
@@ -120,7 +121,7 @@ describe('account journeys in the browser', () => {
       await createAccount(page, email, PASSWORD);
       await waitForPath(page, '/acceptTermsNow');
       await shot(page, 'signup-04-accept-terms');
-      const created = await readUserDocument(page, email);
+      const created = await session.backend.readUserDocument(page, email);
       assert.equal(created.data.uid, created.id);
       assert.equal(created.data.acceptTerms, undefined, 'terms are not accepted yet');
 
@@ -136,16 +137,20 @@ describe('account journeys in the browser', () => {
       await shot(page, 'signup-05-profile');
 
       const png = writeSolidPng(fixtures, `picture-${scheme}.png`, 0x2e8b57);
-      await tap(page, 'create-your-profile-picture');
-      const gallery = page.getByText('Gallery', { exact: true });
-      await gallery.waitFor({ timeout: WAIT_MS });
-      assert.ok(await page.getByText('Choose Source', { exact: true }).isVisible());
-      await shot(page, 'signup-06-choose-source');
-      const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
-      await gallery.click();
-      await (await chooser).setFiles(png);
-      await waitForShortMessage(page, 'Success!');
-      await shot(page, 'signup-07-picture-uploaded');
+      const upload = await session.backend.canStoreFiles();
+      if (!upload) t.diagnostic('no Storage emulator runs: the picture upload is skipped');
+      if (upload) {
+        await tap(page, 'create-your-profile-picture');
+        const gallery = page.getByText('Gallery', { exact: true });
+        await gallery.waitFor({ timeout: WAIT_MS });
+        assert.ok(await page.getByText('Choose Source', { exact: true }).isVisible());
+        await shot(page, 'signup-06-choose-source');
+        const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+        await gallery.click();
+        await (await chooser).setFiles(png);
+        await waitForShortMessage(page, 'Success!');
+        await shot(page, 'signup-07-picture-uploaded');
+      }
 
       await typeInto(page, 'create-your-profile-name', 'Ada Lovelace');
       await typeInto(page, 'create-your-profile-bio', 'Asks about engines.');
@@ -156,7 +161,7 @@ describe('account journeys in the browser', () => {
       await waitForShortMessage(page, 'Setup completed');
       await shot(page, 'signup-09-main');
 
-      const { id, data } = await readUserDocument(page, email);
+      const { id, data } = await session.backend.readUserDocument(page, email);
       const { photo_url: photoUrl, created_time: createdTime, ...rest } = data;
       assert.deepEqual(rest, {
         email,
@@ -169,9 +174,16 @@ describe('account journeys in the browser', () => {
       assert.ok(Array.isArray(time), `created_time is a timestamp: ${JSON.stringify(createdTime)}`);
       assert.ok(Math.abs(time[0] * 1000 - Date.now()) < 10 * 60_000, 'created_time is about now');
       assert.equal(typeof photoUrl, 'string');
-      const uploaded = /^data:image\/png;base64,(.+)$/.exec(photoUrl as string);
-      assert.ok(uploaded, `photo_url holds the uploaded picture: ${String(photoUrl).slice(0, 40)}…`);
-      assert.deepEqual(Buffer.from(uploaded[1], 'base64'), readFileSync(png), 'the same bytes');
+      if (!upload) {
+        assert.equal(photoUrl, '', 'no picture was chosen');
+      } else if (session.backend.kind === 'local') {
+        const uploaded = /^data:image\/png;base64,(.+)$/.exec(photoUrl as string);
+        assert.ok(uploaded, `photo_url holds the uploaded picture: ${String(photoUrl).slice(0, 40)}…`);
+        assert.deepEqual(Buffer.from(uploaded[1], 'base64'), readFileSync(png), 'the same bytes');
+      } else {
+        const stored = await fetch(photoUrl as string);
+        assert.deepEqual(Buffer.from(await stored.arrayBuffer()), readFileSync(png), 'the same bytes');
+      }
       assertNoConsoleErrors(errors);
     });
 
@@ -211,11 +223,11 @@ describe('account journeys in the browser', () => {
       await waitForTestId(page, 'forgot-password-page');
       await shot(page, 'reset-01-forgot-password');
       await typeInto(page, 'forgot-password-email', email);
-      const link = nextActionLink(page, 'resetPassword');
+      const link = await session.backend.watchActionLink(page, 'resetPassword', email);
       await tap(page, 'forgot-password-submit');
       await waitForShortMessage(page, 'Password reset email sent');
       await shot(page, 'reset-02-link-sent');
-      const resetLink = await link;
+      const resetLink = await link();
       assert.equal(resetLink.origin, session.server.origin, 'the link opens this app');
 
       await page.goto(resetLink.href);

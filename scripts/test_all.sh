@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
-# The whole test suite on a fresh machine: installs what the tests need, then runs type checks,
-# lint, unit and contract tests, the contract tests against the Auth emulator, and the browser tests.
+# The whole test suite on a fresh machine: installs what the tests need (firebase-tools for the
+# emulators is a pinned devDependency, so `npm ci` fetches it before any emulator starts), then runs
+# type checks, lint, unit and contract tests, the contract tests against the Auth and Firestore
+# emulators, and the browser tests: all of them on the local backend, the account journeys also on
+# a Firebase build against the emulators.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 started=$(date +%s)
@@ -30,11 +33,14 @@ bash scripts/auth_emulator.sh
 stage "document store contract and Firestore rules against a Firestore emulator, where one is installed"
 bash scripts/firestore_emulator.sh
 
-stage "web export for the browser tests"
+stage "web exports for the browser tests: local, then Firebase, one after the other"
 rm -rf e2e/.build
-E2E_REBUILD=1 npx tsx -e "require('./e2e/support/web_build').ensureWebBuild()"
+E2E_REBUILD=1 npx tsx -e "const b = require('./e2e/support/web_build'); b.ensureWebBuild('local'); b.ensureWebBuild('firebase')"
 
-stage "browser tests"
+stage "browser tests on the local backend, and the settings each export carries"
 npm run --silent test:e2e
+
+stage "browser journeys on the Firebase build against the Auth and Firestore emulators"
+bash scripts/e2e_firebase.sh
 
 stage "done"

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { e2eBackends, type E2eBackend } from './backends';
 import { launchChromium } from './chromium';
 import { serveDirectory, type StaticServer } from './static_server';
-import { ensureWebBuild, repoRoot } from './web_build';
+import { e2eBackendKind, ensureWebBuild, repoRoot } from './web_build';
 
 export const screenshotDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
@@ -35,13 +36,19 @@ export class AppSession {
   private constructor(
     readonly server: StaticServer,
     readonly browser: Browser,
+    /** The backend the served build runs on. */
+    readonly backend: E2eBackend,
   ) {}
 
-  static async start(): Promise<AppSession> {
-    const dir = ensureWebBuild();
+  /**
+   * Serves the test build for the backend E2E_BACKEND names (the local one unless it says
+   * "firebase"), or for `backend` when given, and starts Chromium.
+   */
+  static async start(backend: E2eBackend = e2eBackends[e2eBackendKind()]): Promise<AppSession> {
+    const dir = ensureWebBuild(backend.kind);
     const server = await serveDirectory(dir);
     const browser = await launchChromium();
-    return new AppSession(server, browser);
+    return new AppSession(server, browser, backend);
   }
 
   /** A fresh browser profile (empty storage) at phone size in the given colour scheme. */

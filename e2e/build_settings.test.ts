@@ -1,0 +1,52 @@
+/**
+ * Each test export carries exactly the settings it was built with. scripts/test_all.sh exports the
+ * local build and then the Firebase build, one right after the other with the same Metro cache (a
+ * missing build is exported here); this reads the settings each bundle inlined and the backend
+ * code it carries.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ensureWebBuild, testBuilds, type E2eBackendKind } from './support/web_build';
+
+/** The JavaScript files of an export. */
+function bundles(dir: string): { name: string; code: string }[] {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, code: readFileSync(path.join(jsDir, name), 'utf8') }));
+}
+
+/** The EXPO_PUBLIC_* values the bundles inlined (`undefined` for "void 0"), by name. */
+function inlinedSettings(code: string): Record<string, string | undefined> {
+  const found: Record<string, string | undefined> = {};
+  for (const [, name, value] of code.matchAll(/\b(EXPO_PUBLIC_[A-Z0-9_]+):("(?:[^"\\]|\\.)*"|void 0)/g)) {
+    const parsed = value === 'void 0' ? undefined : (JSON.parse(value) as string);
+    assert.ok(!(name in found) || found[name] === parsed, `${name} is inlined with two values`);
+    found[name] = parsed;
+  }
+  return found;
+}
+
+describe('settings of the test exports', () => {
+  for (const kind of ['local', 'firebase'] satisfies E2eBackendKind[]) {
+    it(`the ${kind} export holds exactly its own settings and the ${kind} backend`, () => {
+      const files = bundles(ensureWebBuild(kind));
+      const inlined = inlinedSettings(files.map((file) => file.code).join('\n'));
+      const expected = testBuilds[kind].env;
+      assert.equal(inlined.EXPO_PUBLIC_BACKEND, kind, 'the backend setting is inlined');
+      for (const name of new Set([...Object.keys(inlined), ...Object.keys(expected)])) {
+        assert.equal(inlined[name], expected[name], `${name} in the ${kind} export`);
+      }
+      const chunks = files.map((file) => file.name);
+      const firebaseChunk = chunks.some((name) => /^firebase_backend-[0-9a-f]+\.js$/.test(name));
+      const stubChunk = chunks.some((name) => name.startsWith('firebase_backend_unavailable-'));
+      assert.deepEqual(
+        { firebaseChunk, stubChunk },
+        { firebaseChunk: kind === 'firebase', stubChunk: kind === 'local' },
+        `the Firebase backend is bundled only in the Firebase export: ${chunks.join(', ')}`,
+      );
+    });
+  }
+});

@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Walks the browser journeys (e2e/app_start.test.ts, e2e/account_journeys.test.ts) on the Firebase
+# build of the web app: starts the Auth emulator and a Firestore emulator that enforces
+# firestore.rules on the standard ports the build points at, runs the journeys with
+# E2E_BACKEND=firebase, and stops the emulators again. Without Java 21+ or an installed Firestore
+# emulator it says so in one line and exits 0. No Storage emulator runs here, so the journeys skip
+# the picture upload. Build the export first, or let the journeys build it (E2E_REBUILD=1 rebuilds).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+# shellcheck source=lib/emulator.sh
+source scripts/lib/emulator.sh
+
+if ! java_home=$(find_java_home 21); then
+  echo "Skipping the browser journeys on Firebase: no Java 21 or newer found (JAVA_HOME, PATH, /usr/lib/jvm)."
+  exit 0
+fi
+if ! jar=$(find_firestore_jar); then
+  echo "Skipping the browser journeys on Firebase: no Firestore emulator installed (set FIRESTORE_EMULATOR_JAR)."
+  exit 0
+fi
+
+trap stop_emulators EXIT
+start_firestore_emulator "$java_home" "$jar" "$FIRESTORE_EMULATOR_PORT" "$PWD/firestore.rules"
+start_auth_emulator "$java_home"
+
+E2E_BACKEND=firebase node --import tsx --test --test-concurrency=1 \
+  e2e/app_start.test.ts e2e/account_journeys.test.ts
