@@ -330,5 +330,16 @@ describe('the side menu', () => {
     await settle();
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['_initialize', 'Login']);
+
+    // Signing in again shows the page ready, even though the login page navigates before the
+    // user event reaches the rest of the app.
+    fireEvent.changeText(screen.getByTestId('login-email'), ANN.email);
+    fireEvent.changeText(screen.getByTestId('login-password'), ANN.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
+    await advance(100);
+    expect(screen.queryByTestId('velmora-loading')).toBeNull();
+    expect(screen.getByTestId('chat-send')).toBeTruthy();
+    expect(screen.getByTestId('blank-list-component')).toBeTruthy();
   });
 });

@@ -15,7 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { useFFAppState } from '../../app_state';
-import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { postsByUser, queryBlogPostRecord } from '../../backend/backend';
 import { useQuery } from '../../backend/schema/use_records';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
@@ -30,6 +30,7 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ChatTab } from './chat_tab';
 import { SaveWorkTab } from './save_work_tab';
 import { VelmoraDrawer, useThemeSwitch } from './velmora_drawer';
+import { useSignedInUid } from './use_signed_in_uid';
 import { MaterialIcon } from './velmora_icons';
 import { VelmoraModel } from './velmora_model';
 
@@ -56,7 +57,7 @@ export function VelmoraWidget(): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const uid = currentUserUid();
+  const uid = useSignedInUid();
   const posts = useQuery(() => {
     const user = currentUserReference();
     return user ? queryBlogPostRecord({ refineQuery: postsByUser(user) }) : null;
