@@ -1,26 +1,27 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { exportWeb as exportWithSettings, repoRoot } from '../../e2e/support/web_build';
 
-export const repoRoot = path.resolve(__dirname, '..', '..');
+export { repoRoot };
 
-/** Runs `expo export -p web` in `projectDir` into `outDir`; throws with the tool's output on failure. */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): string {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', ...env },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(`expo export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
-  }
-  return outDir;
+/**
+ * Runs `expo export -p web` in `projectDir` into `outDir` with exactly the settings `env` (none
+ * inherited from the shell or a .env file); throws with the tool's output on failure.
+ */
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  options: { clear?: boolean } = {},
+): string {
+  return exportWithSettings(projectDir, outDir, env, { ...options, quiet: true });
 }
 
 /**
  * A blank Expo SDK 56 app (one text on screen) exported for the web the same way as the app,
- * with the app's own node_modules, as the reference for size and start-up figures.
+ * with the app's own node_modules, as the reference for size and start-up figures. It builds
+ * with a Metro cache of its own, empty at first, so that it shares no transform with other builds.
  */
 export function blankWebExport(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-blank-'));
@@ -44,8 +45,24 @@ export function blankWebExport(): string {
       '',
     ].join('\n'),
   );
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    [
+      "const path = require('path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      "const { FileStore } = require('metro-cache');",
+      'const config = getDefaultConfig(__dirname);',
+      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
   const out = path.join(dir, 'dist');
   mkdirSync(out);
-  return exportWeb(dir, out);
+  try {
+    return exportWeb(dir, out);
+  } finally {
+    rmSync(path.join(dir, '.metro-cache'), { recursive: true, force: true });
+  }
 }
