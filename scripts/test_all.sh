@@ -10,11 +10,25 @@ started=$(date +%s)
 stage() { echo; echo "== $1 ($(( $(date +%s) - started )) s)"; }
 
 stage "installing packages"
-# A fresh clone gets a clean install from the lock file; a checkout whose packages already match it keeps them.
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund --loglevel=error
-else
+# Whether the installed packages are the lock file's versions (optional ones may be missing).
+packages_match() {
+  [ -f node_modules/.package-lock.json ] || return 1
+  node -e '
+    const locked = require("./package-lock.json").packages;
+    const installed = require("./node_modules/.package-lock.json").packages;
+    const differs = (name) =>
+      installed[name] ? installed[name].version !== locked[name].version : !locked[name].optional && !locked[name].devOptional;
+    process.exit(Object.keys(locked).some((name) => name !== "" && differs(name)) ? 1 : 0);
+  '
+}
+# A fresh clone gets a clean install from the lock file; a checkout whose packages already match it keeps
+# them. Packages linked in from another checkout are never replaced.
+if packages_match; then
   echo "packages match package-lock.json"
+elif [ -L node_modules ]; then
+  echo "node_modules is a link to another checkout and does not match package-lock.json: left as it is" >&2
+else
+  npm ci --no-audit --no-fund --loglevel=error
 fi
 
 stage "browser for the end-to-end tests"
