@@ -7,6 +7,8 @@ import { ControllerTextField } from '../brisk/controller_text_field';
 
 /** Height of one line of the body text (13-point type at line height 1.5 is about 20). */
 const BODY_LINE_HEIGHT = 20;
+/** A browser's text area does not grow with its text: the body starts this many lines high. */
+const MIN_BODY_LINES = 8;
 
 export function PostTitleField(props: {
   controller: TextEditingController | undefined;
@@ -16,7 +18,7 @@ export function PostTitleField(props: {
   return <PostField {...props} autoCapitalize="words" />;
 }
 
-/** The body grows with its text up to `maxLines` lines, then scrolls inside itself. */
+/** The body shows at least 8 lines and grows with its text up to `maxLines`, then scrolls inside itself. */
 export function PostBodyField(props: {
   controller: TextEditingController | undefined;
   label: string;
@@ -28,7 +30,10 @@ export function PostBodyField(props: {
       {...props}
       autoCapitalize="sentences"
       multiline
-      style={{ maxHeight: props.maxLines * BODY_LINE_HEIGHT + 32 }}
+      style={{
+        minHeight: Math.min(MIN_BODY_LINES, props.maxLines) * BODY_LINE_HEIGHT + 32,
+        maxHeight: props.maxLines * BODY_LINE_HEIGHT + 32,
+      }}
     />
   );
 }
