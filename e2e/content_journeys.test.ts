@@ -253,6 +253,22 @@ describe('post and notice journeys in the browser', () => {
       assertNoConsoleErrors(errors);
     });
 
+    it(`explains a typed address that names no post, and leads back (${scheme})`, async () => {
+      const { page, errors } = await signedUpUser(scheme, 'typed');
+      for (const [address, reason] of [
+        ['/contentPage', 'does not name a post'],
+        ['/editcontentPage?ref=no-such-post', 'does not exist'],
+      ]) {
+        await page.goto(session.server.origin + address);
+        await page.getByText("This post can't be shown").waitFor({ timeout: WAIT_MS });
+        assert.ok(await page.getByText(reason, { exact: false }).isVisible(), `${address} says why`);
+        await shot(page, `typed-${address.slice(1, 12)}`);
+        await page.getByRole('button', { name: 'Go back', exact: true }).click();
+        await waitForTestId(page, 'velmora-page');
+      }
+      assertNoConsoleErrors(errors);
+    });
+
     it(`opens the notice from its badge, and its picture full screen (${scheme})`, async () => {
       const { page, errors } = await signedUpUser(scheme, 'notice');
       // The operator's notice gets a picture, as an edit in the store would give it.
