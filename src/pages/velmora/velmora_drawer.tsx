@@ -14,7 +14,13 @@ import {
   useActionAnimations,
 } from '../../brisk/brisk_animations';
 import { BriskIconButton } from '../../brisk/brisk_icon_button';
-import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
+import {
+  BriskBrightnessContext,
+  cssColor,
+  override,
+  useBriskTheme,
+  type BriskTheme,
+} from '../../brisk/brisk_theme';
 import { setDarkModeSetting } from '../../brisk/brisk_util';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
 import { showBottomSheet } from '../../brisk/dialogs';
@@ -146,14 +152,17 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
                 backgroundColor: 0x00000000,
                 barrierColor: 0x00000000,
                 fullHeight: true,
+                // The sheet is drawn at the root, outside the page's colour set: it takes the page's.
                 builder: () => (
-                  <Pressable
-                    accessible={false}
-                    style={styles.sheet}
-                    onPress={() => model.backgroundFocus.requestFocus()}
-                  >
-                    <PrivacypolicyWidget />
-                  </Pressable>
+                  <BriskBrightnessContext.Provider value={theme.brightness}>
+                    <Pressable
+                      accessible={false}
+                      style={styles.sheet}
+                      onPress={() => model.backgroundFocus.requestFocus()}
+                    >
+                      <PrivacypolicyWidget />
+                    </Pressable>
+                  </BriskBrightnessContext.Provider>
                 ),
               });
               rebuild();

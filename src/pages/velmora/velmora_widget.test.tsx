@@ -302,12 +302,15 @@ describe('the side menu', () => {
     expect(row().props.accessibilityLabel).toBe('Switch to Dark Mode');
   });
 
-  it('shows the privacy policy in a sheet over the page', async () => {
+  it('shows the privacy policy in a sheet over the page, in the page colours', async () => {
     await openRoot();
     await openMenu();
+    fireEvent.press(screen.getByTestId('theme-switch'));
+    await advance(400);
     fireEvent.press(screen.getByText('Privacy Policy'));
     await settle(3);
     const sheet = screen.getByTestId('privacy-policy');
+    expect(StyleSheet.flatten(sheet.props.style).backgroundColor).toBe(cssColor(0xff1a1f24));
     expect(within(sheet).getAllByText('PRIVACY POLICY').length).toBeGreaterThan(0);
     expect(within(sheet).getByText(/APP DATA\s+COLLECTION/)).toBeTruthy();
   });
