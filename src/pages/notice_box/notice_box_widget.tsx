@@ -104,7 +104,6 @@ function NoticeView({ notice }: { notice: NoticeBoxRecord }): ReactElement {
               contentFit="cover"
               cachePolicy="memory-disk"
               transition={200}
-              nativeID={image}
               style={styles.pictureImage}
               accessibilityIgnoresInvertColors
             />
