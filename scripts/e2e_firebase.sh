@@ -21,6 +21,15 @@ fi
 
 trap stop_emulators EXIT
 start_firestore_emulator "$java_home" "$jar" "$FIRESTORE_EMULATOR_PORT" "$PWD/firestore.rules"
+# The journeys must meet the project's rules: a read of a users document without a sign-in is refused.
+node -e "
+  fetch('http://$EMULATOR_HOST:$FIRESTORE_EMULATOR_PORT/v1/projects/$EMULATOR_PROJECT/databases/(default)/documents/users/nobody')
+    .then((answer) => {
+      if (answer.status === 403) return;
+      console.error('The Firestore emulator does not enforce firestore.rules: a read without a sign-in answered ' + answer.status);
+      process.exit(1);
+    });
+"
 start_auth_emulator "$java_home"
 
 E2E_BACKEND=firebase node --import tsx --test --test-concurrency=1 \
