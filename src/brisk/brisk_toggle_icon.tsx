@@ -25,6 +25,8 @@ export function ToggleIcon({
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: isOn }}
+      // The browser build reads the state from the ARIA prop only.
+      aria-checked={isOn}
       onPress={onPressed}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
