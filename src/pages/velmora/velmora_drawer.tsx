@@ -28,6 +28,7 @@ import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
 
@@ -155,13 +156,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
                 // The sheet is drawn at the root, outside the page's colour set: it takes the page's.
                 builder: () => (
                   <BriskBrightnessContext.Provider value={theme.brightness}>
-                    <Pressable
-                      accessible={false}
-                      style={styles.sheet}
-                      onPress={() => model.backgroundFocus.requestFocus()}
-                    >
-                      <PrivacypolicyWidget />
-                    </Pressable>
+                    <PrivacySheet onPress={() => model.backgroundFocus.requestFocus()} />
                   </BriskBrightnessContext.Provider>
                 ),
               });
@@ -172,6 +167,16 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
       </ScrollView>
       <ThemeSwitchRow theme={theme} themeSwitch={themeSwitch} />
     </View>
+  );
+}
+
+/** The policy, 450 high, lifted above the on-screen keyboard while that is shown. */
+function PrivacySheet({ onPress }: { onPress: () => void }): ReactElement {
+  const keyboard = useKeyboardHeight();
+  return (
+    <Pressable accessible={false} style={[styles.sheet, { marginBottom: keyboard }]} onPress={onPress}>
+      <PrivacypolicyWidget />
+    </Pressable>
   );
 }
 
