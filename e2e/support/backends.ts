@@ -6,7 +6,7 @@
  */
 import { connect } from 'node:net';
 import type { Page } from 'playwright-core';
-import { nextActionLink, readUserDocument, type StoredJson } from './app_pages';
+import { WAIT_MS, nextActionLink, readUserDocument, type StoredJson } from './app_pages';
 import { emulators, type E2eBackendKind } from './web_build';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword';
@@ -45,7 +45,6 @@ export const localBackend: E2eBackend = {
 };
 
 const POLL_MS = 100;
-const WAIT_MS = 30_000;
 const emulatorOrigin = (port: number) => `http://${emulators.host}:${port}`;
 
 /** Whether something listens on the emulator host at `port`. */
