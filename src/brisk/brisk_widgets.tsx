@@ -12,7 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colorValue, type BriskColor, type BriskTextStyle } from './brisk_theme';
+import { colorValue, override, type BriskColor, type BriskTextStyle, type BriskTheme } from './brisk_theme';
 import { reportPressError, useLoadingHandler } from './use_loading_handler';
 
 /** Edge insets: one number for all sides, or per side / per axis. */
@@ -44,6 +44,32 @@ export interface FFButtonOptions {
   iconInset?: EdgeInsets;
   borderRadius?: BorderRadii;
   outline?: BorderLine;
+}
+
+/** What sets one filled page button apart from another. */
+export interface FilledButtonLook {
+  width: DimensionValue;
+  height: number;
+  color: BriskColor;
+  /** The label's text style, drawn in "Plus Jakarta Sans" in the theme's button-text colour. */
+  textStyle: BriskTextStyle;
+  elevation: number;
+  borderRadius: number;
+  disabledBackground?: BriskColor;
+}
+
+/**
+ * The options of the pages' filled label buttons: no padding, a transparent 1-wide outline and the
+ * label in "Plus Jakarta Sans" in the button-text colour; size, colour, depth and corners vary.
+ */
+export function filledButtonOptions(theme: BriskTheme, look: FilledButtonLook): FFButtonOptions {
+  const { textStyle, ...rest } = look;
+  return {
+    ...rest,
+    padding: { left: 0, right: 0, top: 0, bottom: 0 },
+    labelStyle: override(textStyle, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    outline: { color: 0x00000000, width: 1 },
+  };
 }
 
 export const SPINNER_SIZE = 23;

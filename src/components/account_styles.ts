@@ -1,7 +1,7 @@
 /** Field colours and button styles shared by the sign-in pages. */
 import { StyleSheet } from 'react-native';
 import { cssColor, override, type BriskTheme } from '../brisk/brisk_theme';
-import type { FFButtonOptions } from '../brisk/brisk_widgets';
+import { filledButtonOptions, type FFButtonOptions } from '../brisk/brisk_widgets';
 
 /** Filled dark boxes with a 2-wide outline and radius 8. */
 export function accountFieldColors(theme: BriskTheme) {
@@ -31,16 +31,14 @@ export function smallLinkOptions(theme: BriskTheme): FFButtonOptions {
 
 /** The main action button of a sign-in page. */
 export function mainButtonOptions(theme: BriskTheme): FFButtonOptions {
-  return {
+  return filledButtonOptions(theme, {
     width: 150,
     height: 48,
-    padding: { left: 0, right: 0, top: 0, bottom: 0 },
     color: 0xff4e39f9,
-    labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    textStyle: theme.titleSmall,
     elevation: 3,
     borderRadius: 12,
-    outline: { color: 0x00000000, width: 1 },
-  };
+  });
 }
 
 export const accountStyles = StyleSheet.create({
@@ -55,14 +53,12 @@ export const accountStyles = StyleSheet.create({
 
 /** The wide round button of the sign-up steps and the action-link page: 230 × 50, radius 40. */
 export function signUpStepButtonOptions(theme: BriskTheme): FFButtonOptions {
-  return {
+  return filledButtonOptions(theme, {
     width: 230,
     height: 50,
-    padding: { left: 0, right: 0, top: 0, bottom: 0 },
     color: 0xff9489f5,
-    labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    textStyle: theme.bodySmall,
     elevation: 0,
     borderRadius: 40,
-    outline: { color: 0x00000000, width: 1 },
-  };
+  });
 }

@@ -6,9 +6,9 @@ import { BlogPostRecord, createBlogPostRecordData } from '../../backend/schema/b
 import { checkFieldLimits } from '../../backend/schema/field_limits';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
-import { override, useBriskTheme } from '../../brisk/brisk_theme';
+import { useBriskTheme } from '../../brisk/brisk_theme';
 import { getCurrentTimestamp, text } from '../../brisk/brisk_util';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, filledButtonOptions } from '../../brisk/brisk_widgets';
 import { showAlertDialog } from '../../brisk/dialogs';
 import { safePop } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
@@ -100,18 +100,14 @@ export function CreateBlogWidget(): ReactElement {
             testID="create-blog-save"
             showLoading
             onPressed={save}
-            options={{
+            options={filledButtonOptions(theme, {
               width: 270,
               height: 50,
               color: theme.primary,
-              labelStyle: override(theme.titleSmall, {
-                fontFamily: 'Plus Jakarta Sans',
-                color: theme.primaryBtnText,
-              }),
+              textStyle: theme.titleSmall,
               elevation: 3,
               borderRadius: 40,
-              outline: { color: 0x00000000, width: 1 },
-            }}
+            })}
           />
         </View>
       </KeyboardAvoidingView>

@@ -14,9 +14,9 @@ import { updateUserProfile, UsersRecord } from '../../backend/schema/users_recor
 import { errorText } from '../../backend/services/error_text';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
-import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
+import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, filledButtonOptions, type FFButtonOptions } from '../../brisk/brisk_widgets';
 import { showShortMessage } from '../../brisk/short_message';
 import { uploadProfilePicture } from '../../brisk/upload_data';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
@@ -38,17 +38,15 @@ export const UPDATE_FAILED_TEXTS = {
 } as const;
 
 function roundButton(theme: BriskTheme, color: number): FFButtonOptions {
-  return {
+  return filledButtonOptions(theme, {
     width: 200,
     height: 50,
-    padding: { left: 0, right: 0, top: 0, bottom: 0 },
     color,
     disabledBackground: PICTURE_BUTTON_DISABLED,
-    labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    textStyle: theme.bodySmall,
     elevation: 0,
     borderRadius: 40,
-    outline: { color: 0x00000000, width: 1 },
-  };
+  });
 }
 
 /** Writes a profile change and says how it went; a failed write keeps everything on the page. */

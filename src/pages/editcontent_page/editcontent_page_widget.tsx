@@ -9,7 +9,7 @@ import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, filledButtonOptions } from '../../brisk/brisk_widgets';
 import { showShortMessage } from '../../brisk/short_message';
 import {
   barTitleStyle,
@@ -123,18 +123,14 @@ export function EditcontentPageWidget({ postRef }: { postRef: DocumentReference 
                 testID="editcontent-update"
                 showLoading
                 onPressed={update}
-                options={{
+                options={filledButtonOptions(theme, {
                   width: 200,
                   height: 50,
                   color: theme.primary,
-                  labelStyle: override(theme.titleSmall, {
-                    fontFamily: 'Plus Jakarta Sans',
-                    color: theme.primaryBtnText,
-                  }),
+                  textStyle: theme.titleSmall,
                   elevation: 3,
                   borderRadius: 12,
-                  outline: { color: 0x00000000, width: 1 },
-                }}
+                })}
               />
             </View>
           </BackgroundFocusArea>
