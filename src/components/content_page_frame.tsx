@@ -3,8 +3,21 @@
  * the back control and a centred gradient title.
  */
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
 import { safePop } from '../brisk/nav/nav';
 import PaperIcon from '../brisk/paper_icons';
@@ -69,6 +82,51 @@ export function CentredLoading({ testID }: { testID?: string }): ReactElement {
 }
 
 /**
+ * The scrolling body of a framed page: a tap beside a field closes the keyboard, and on iOS the
+ * body gives way to it. The content grows to fill the body, padded 16 unless `scrollStyle` says
+ * otherwise; `footer` stays below the scrolling part.
+ */
+export function FramedPageBody(props: {
+  /** Added to the scrolling content's style. */
+  scrollStyle?: StyleProp<ViewStyle>;
+  /** Added to the style of the area that holds the children. */
+  style?: StyleProp<ViewStyle>;
+  footer?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, props.scrollStyle]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <BackgroundFocusArea style={[styles.grow, props.style]}>{props.children}</BackgroundFocusArea>
+      </ScrollView>
+      {props.footer}
+    </KeyboardAvoidingView>
+  );
+}
+
+/** A framed page while what it shows has not arrived: the page background and the indicator. */
+export function LoadingPage({
+  testID,
+  loadingTestID,
+}: {
+  testID: string;
+  loadingTestID: string;
+}): ReactElement {
+  const theme = useBriskTheme();
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
+      testID={testID}
+    >
+      <CentredLoading testID={loadingTestID} />
+    </SafeAreaView>
+  );
+}
+
+/**
  * What a post page shows when its address names no post it can read (a hand-typed or cut-off
  * address): a short explanation and the way back.
  */
@@ -127,6 +185,8 @@ const styles = StyleSheet.create({
   },
   side: { width: 40, alignItems: 'center' },
   body: { flex: 1 },
+  scroll: { flexGrow: 1, padding: 16 },
+  grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   reason: { marginTop: 8, maxWidth: 360 },

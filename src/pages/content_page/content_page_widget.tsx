@@ -1,23 +1,15 @@
 /** Reads one post live: its title, its selectable body, and a control that copies the body. */
 import * as Clipboard from 'expo-clipboard';
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DocumentReference } from '../../backend/services/document_store';
-import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { showShortMessage } from '../../brisk/short_message';
-import {
-  barTitleStyle,
-  CentredLoading,
-  ContentPageFrame,
-  POST_GRADIENT,
-  PostUnavailable,
-  UNAVAILABLE_REASONS,
-} from '../../components/content_page_frame';
+import { FramedPageBody, POST_GRADIENT } from '../../components/content_page_frame';
 import { GradientText } from '../../brisk/gradient_text';
 import { SolidIcon } from '../../components/post_icons';
+import { PostPageFrame } from '../../components/post_page_frame';
 import { usePostRecord } from '../../components/use_post_record';
 import { ContentPageModel } from './content_page_model';
 
@@ -43,31 +35,10 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
   const theme = useBriskTheme();
   const post = usePostRecord(postRef);
 
-  if (post.kind === 'loading') {
-    return (
-      <SafeAreaView
-        style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
-        testID="content-page"
-      >
-        <CentredLoading testID="content-page-loading" />
-      </SafeAreaView>
-    );
-  }
-
-  const frame = { title: 'Velmora', titleStyle: barTitleStyle(theme, 'Poppins', 25), testID: 'content-page' };
-  if (post.kind !== 'post') {
-    return (
-      <ContentPageFrame {...frame}>
-        <PostUnavailable testID="content-page-unavailable" reason={UNAVAILABLE_REASONS[post.kind]} />
-      </ContentPageFrame>
-    );
-  }
-
-  const { blogTitle, blogDescription } = post.record;
   return (
-    <ContentPageFrame {...frame}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <BackgroundFocusArea style={styles.scrollFill}>
+    <PostPageFrame post={post} testID="content-page">
+      {({ blogTitle, blogDescription }) => (
+        <FramedPageBody>
           <View
             style={[
               styles.card,
@@ -118,16 +89,13 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
               />
             </Pressable>
           </View>
-        </BackgroundFocusArea>
-      </ScrollView>
-    </ContentPageFrame>
+        </FramedPageBody>
+      )}
+    </PostPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, padding: 16 },
-  scrollFill: { flexGrow: 1 },
   card: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
   // Only as wide as its words, so the gradient runs across the title itself.
   title: { textAlign: 'center', alignSelf: 'center' },

@@ -1,10 +1,9 @@
 /** Writes a new post by hand: a title and a body, saved after a confirmation. */
 import { useEffect, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { BlogPostRecord, createBlogPostRecordData } from '../../backend/schema/blog_post_record';
 import { checkFieldLimits } from '../../backend/schema/field_limits';
-import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { useBriskTheme } from '../../brisk/brisk_theme';
 import { getCurrentTimestamp, text } from '../../brisk/brisk_util';
@@ -12,7 +11,7 @@ import { FFButtonWidget, filledButtonOptions } from '../../brisk/brisk_widgets';
 import { showAlertDialog } from '../../brisk/dialogs';
 import { safePop } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
-import { barTitleStyle, ContentPageFrame } from '../../components/content_page_frame';
+import { barTitleStyle, ContentPageFrame, FramedPageBody } from '../../components/content_page_frame';
 import { PostBodyField, PostTitleField } from '../../components/post_fields';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { CreateBlogModel } from './create_blog_model';
@@ -82,42 +81,40 @@ export function CreateBlogWidget(): ReactElement {
       titleStyle={barTitleStyle(theme, 'Outfit', 22)}
       testID="create-blog-page"
     >
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <BackgroundFocusArea style={styles.fields}>
-            <PostTitleField controller={model.titleController} label="Title..." testID="create-blog-title" />
-            <PostBodyField
-              controller={model.contentController}
-              label="Content..."
-              testID="create-blog-content"
-              maxLines={30}
+      <FramedPageBody
+        style={styles.fields}
+        footer={
+          <View style={styles.bottom}>
+            <FFButtonWidget
+              label="Save"
+              testID="create-blog-save"
+              showLoading
+              onPressed={save}
+              options={filledButtonOptions(theme, {
+                width: 270,
+                height: 50,
+                color: theme.primary,
+                textStyle: theme.titleSmall,
+                elevation: 3,
+                borderRadius: 40,
+              })}
             />
-          </BackgroundFocusArea>
-        </ScrollView>
-        <View style={styles.bottom}>
-          <FFButtonWidget
-            label="Save"
-            testID="create-blog-save"
-            showLoading
-            onPressed={save}
-            options={filledButtonOptions(theme, {
-              width: 270,
-              height: 50,
-              color: theme.primary,
-              textStyle: theme.titleSmall,
-              elevation: 3,
-              borderRadius: 40,
-            })}
-          />
-        </View>
-      </KeyboardAvoidingView>
+          </View>
+        }
+      >
+        <PostTitleField controller={model.titleController} label="Title..." testID="create-blog-title" />
+        <PostBodyField
+          controller={model.contentController}
+          label="Content..."
+          testID="create-blog-content"
+          maxLines={30}
+        />
+      </FramedPageBody>
     </ContentPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, padding: 16 },
-  fields: { flexGrow: 1, gap: 16 },
+  fields: { gap: 16 },
   bottom: { alignItems: 'center', paddingVertical: 16 },
 });

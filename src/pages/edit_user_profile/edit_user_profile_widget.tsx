@@ -5,14 +5,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { checkFieldLimits } from '../../backend/schema/field_limits';
 import { useDocument } from '../../backend/schema/use_records';
 import { updateUserProfile, UsersRecord } from '../../backend/schema/users_record';
 import { errorText } from '../../backend/services/error_text';
-import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
@@ -20,7 +18,7 @@ import { FFButtonWidget, filledButtonOptions, type FFButtonOptions } from '../..
 import { showShortMessage } from '../../brisk/short_message';
 import { uploadProfilePicture } from '../../brisk/upload_data';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
-import { CentredLoading, ContentPageFrame } from '../../components/content_page_frame';
+import { ContentPageFrame, FramedPageBody, LoadingPage } from '../../components/content_page_frame';
 import { appConfig } from '../../config/app_config';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from '../create_your_profile/create_your_profile_widget';
@@ -93,14 +91,7 @@ export function EditUserProfileWidget(): ReactElement {
 
   if (!user) {
     if (reference && error === undefined) {
-      return (
-        <SafeAreaView
-          style={[styles.fill, { backgroundColor: cssColor(theme.primaryBackground) }]}
-          testID="edit-user-profile-page"
-        >
-          <CentredLoading testID="edit-user-profile-loading" />
-        </SafeAreaView>
-      );
+      return <LoadingPage testID="edit-user-profile-page" loadingTestID="edit-user-profile-loading" />;
     }
     // Nobody signed in, or a document that cannot be read: say so instead of waiting for ever.
     return (
@@ -141,96 +132,91 @@ export function EditUserProfileWidget(): ReactElement {
 
   return (
     <ContentPageFrame {...frame}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <BackgroundFocusArea style={styles.content}>
-            <Text style={[theme.bodySmall, styles.centredText, { color: cssColor(theme.accent1) }]}>
-              Update profile details
-            </Text>
-            <View style={styles.pictures}>
-              <Pressable
-                onPress={() => void uploadPicture()}
-                accessibilityRole="button"
-                accessibilityLabel="Upload photo"
-                testID="edit-user-profile-upload"
-                style={[styles.uploadCircle, { backgroundColor: cssColor(theme.secondaryBackground) }]}
-              >
-                {uploaded !== '' ? (
-                  <Image
-                    source={{ uri: uploaded }}
-                    contentFit="cover"
-                    style={StyleSheet.absoluteFill}
-                    testID="edit-user-profile-uploaded-image"
-                  />
-                ) : null}
-                <View style={[styles.uploadLabel, { backgroundColor: cssColor(theme.primaryBackground) }]}>
-                  <Text style={theme.bodySmall}>Upload photo</Text>
-                </View>
-              </Pressable>
-              <LinearGradient
-                colors={RING_COLORS}
-                start={{ x: 0.5, y: 0 }}
-                end={{ x: 0.5, y: 1 }}
-                style={styles.ring}
-              >
-                <Image
-                  source={profilePictureSource(user.photoUrl, appConfig().defaultProfilePictureUrl)}
-                  placeholder={PROFILE_PLACEHOLDER}
-                  contentFit="cover"
-                  style={styles.current}
-                  accessibilityLabel="Current profile picture"
-                  testID="edit-user-profile-current-image"
-                />
-              </LinearGradient>
-            </View>
-            <View style={styles.button}>
-              <FFButtonWidget
-                label="Update profile picture"
-                testID="edit-user-profile-update-picture"
-                showLoading
-                options={roundButton(theme, 0xff4e39f9)}
-                onPressed={
-                  uploaded === ''
-                    ? undefined
-                    : () =>
-                        storeProfile(
-                          { photoUrl: uploaded },
-                          'Profile picture updated',
-                          UPDATE_FAILED_TEXTS.picture,
-                        )
-                }
+      <FramedPageBody scrollStyle={styles.scroll} style={styles.content}>
+        <Text style={[theme.bodySmall, styles.centredText, { color: cssColor(theme.accent1) }]}>
+          Update profile details
+        </Text>
+        <View style={styles.pictures}>
+          <Pressable
+            onPress={() => void uploadPicture()}
+            accessibilityRole="button"
+            accessibilityLabel="Upload photo"
+            testID="edit-user-profile-upload"
+            style={[styles.uploadCircle, { backgroundColor: cssColor(theme.secondaryBackground) }]}
+          >
+            {uploaded !== '' ? (
+              <Image
+                source={{ uri: uploaded }}
+                contentFit="cover"
+                style={StyleSheet.absoluteFill}
+                testID="edit-user-profile-uploaded-image"
               />
+            ) : null}
+            <View style={[styles.uploadLabel, { backgroundColor: cssColor(theme.primaryBackground) }]}>
+              <Text style={theme.bodySmall}>Upload photo</Text>
             </View>
-            <ProfileNameField
-              controller={model.nameController}
-              outlineColor={FIELD_OUTLINE}
-              testID="edit-user-profile-name"
+          </Pressable>
+          <LinearGradient
+            colors={RING_COLORS}
+            start={{ x: 0.5, y: 0 }}
+            end={{ x: 0.5, y: 1 }}
+            style={styles.ring}
+          >
+            <Image
+              source={profilePictureSource(user.photoUrl, appConfig().defaultProfilePictureUrl)}
+              placeholder={PROFILE_PLACEHOLDER}
+              contentFit="cover"
+              style={styles.current}
+              accessibilityLabel="Current profile picture"
+              testID="edit-user-profile-current-image"
             />
-            <ProfileBioField
-              controller={model.bioController}
-              outlineColor={FIELD_OUTLINE}
-              testID="edit-user-profile-bio"
-            />
-            <View style={styles.button}>
-              <FFButtonWidget
-                label="Update details"
-                testID="edit-user-profile-update-details"
-                showLoading
-                options={roundButton(theme, 0xff39d2c0)}
-                onPressed={updateDetails}
-              />
-            </View>
-          </BackgroundFocusArea>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          </LinearGradient>
+        </View>
+        <View style={styles.button}>
+          <FFButtonWidget
+            label="Update profile picture"
+            testID="edit-user-profile-update-picture"
+            showLoading
+            options={roundButton(theme, 0xff4e39f9)}
+            onPressed={
+              uploaded === ''
+                ? undefined
+                : () =>
+                    storeProfile(
+                      { photoUrl: uploaded },
+                      'Profile picture updated',
+                      UPDATE_FAILED_TEXTS.picture,
+                    )
+            }
+          />
+        </View>
+        <ProfileNameField
+          controller={model.nameController}
+          outlineColor={FIELD_OUTLINE}
+          testID="edit-user-profile-name"
+        />
+        <ProfileBioField
+          controller={model.bioController}
+          outlineColor={FIELD_OUTLINE}
+          testID="edit-user-profile-bio"
+        />
+        <View style={styles.button}>
+          <FFButtonWidget
+            label="Update details"
+            testID="edit-user-profile-update-details"
+            showLoading
+            options={roundButton(theme, 0xff39d2c0)}
+            onPressed={updateDetails}
+          />
+        </View>
+      </FramedPageBody>
     </ContentPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, padding: 20, paddingBottom: 40 },
-  content: { flexGrow: 1, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  scroll: { padding: 20, paddingBottom: 40 },
+  content: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   pictures: {
