@@ -29,12 +29,14 @@ function profileFieldColors(theme: BriskTheme, outline: number = RESTING_OUTLINE
   };
 }
 
-export function ProfileNameField(props: {
+interface ProfileFieldProps {
   controller: TextEditingController | undefined;
   testID: string;
   /** ARGB outline while not focused (default 0xFF4E39F9). */
   outlineColor?: number;
-}): ReactElement {
+}
+
+export function ProfileNameField(props: ProfileFieldProps): ReactElement {
   return (
     <ControllerTextField
       controller={props.controller}
@@ -49,12 +51,7 @@ export function ProfileNameField(props: {
   );
 }
 
-export function ProfileBioField(props: {
-  controller: TextEditingController | undefined;
-  testID: string;
-  /** ARGB outline while not focused (default 0xFF4E39F9). */
-  outlineColor?: number;
-}): ReactElement {
+export function ProfileBioField(props: ProfileFieldProps): ReactElement {
   return (
     <ControllerTextField
       controller={props.controller}

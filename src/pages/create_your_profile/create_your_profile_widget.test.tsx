@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor, LightModeTheme } from '../../brisk/brisk_theme';
 import { openApp, settle } from '../../test_support/app_harness';
-import { PROFILE_PLACEHOLDER, profilePictureSource } from './create_your_profile_widget';
+import { PROFILE_PLACEHOLDER, profilePictureSource } from '../../components/profile_picture';
 import { useAppFakeTimers } from '../../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.

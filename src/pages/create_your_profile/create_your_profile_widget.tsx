@@ -1,6 +1,5 @@
 /** The last step of signing up: name, bio and an optional picture, then the main page. */
 import { useFFAppState } from '../../app_state';
-import { Image } from 'expo-image';
 import { useEffect, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
@@ -8,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { checkFieldLimits } from '../../backend/schema/field_limits';
 import { updateUserProfile } from '../../backend/schema/users_record';
-import { useModel, useRebuild } from '../../brisk/brisk_model';
+import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
@@ -16,26 +15,16 @@ import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
-import { uploadProfilePicture } from '../../brisk/upload_data';
-import { appConfig } from '../../config/app_config';
 import { GradientText } from '../../brisk/gradient_text';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
 import { leaveSignedOut } from '../../components/leave_signed_out';
+import { ProfilePicture, useProfilePictureUpload } from '../../components/profile_picture';
 import { CreateYourProfileModel } from './create_your_profile_model';
-
-export const PROFILE_PLACEHOLDER = require('../../../assets/images/profile_placeholder.png');
-
-/** What the round picture shows: the uploaded picture, else the configured default, else the bundled one. */
-export function profilePictureSource(uploadedUrl: string, defaultUrl: string): { uri: string } | number {
-  if (uploadedUrl !== '') return { uri: uploadedUrl };
-  if (defaultUrl !== '') return { uri: defaultUrl };
-  return PROFILE_PLACEHOLDER;
-}
 
 export function CreateYourProfileWidget(): ReactElement {
   const model = useModel(() => new CreateYourProfileModel());
+  const uploadPicture = useProfilePictureUpload(model);
   model.ensureControllers();
-  const rebuild = useRebuild();
   const theme = useBriskTheme();
   useFFAppState();
   useWindowBackground({ color: cssColor(theme.secondaryBackground) });
@@ -44,15 +33,6 @@ export function CreateYourProfileWidget(): ReactElement {
   useEffect(() => {
     void lockOrientation();
   }, []);
-
-  const uploadPicture = async (): Promise<void> => {
-    const url = await uploadProfilePicture({
-      backgroundColor: theme.secondaryBackground,
-      textColor: theme.primaryText,
-    });
-    if (url !== undefined) model.setUploadedPictureUrl(url);
-    rebuild();
-  };
 
   return (
     <BackgroundFocusArea
@@ -75,10 +55,8 @@ export function CreateYourProfileWidget(): ReactElement {
               testID="create-your-profile-picture"
               style={styles.picture}
             >
-              <Image
-                source={profilePictureSource(model.uploadedPictureUrl, appConfig().defaultProfilePictureUrl)}
-                placeholder={PROFILE_PLACEHOLDER}
-                contentFit="cover"
+              <ProfilePicture
+                url={model.uploadedPictureUrl}
                 style={styles.pictureImage}
                 testID="create-your-profile-picture-image"
               />

@@ -7,7 +7,7 @@ import { cssColor } from '../../brisk/brisk_theme';
 import { push } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
 import { inAct, useAppFakeTimers } from '../../test_support/fixtures';
-import { PROFILE_PLACEHOLDER } from '../create_your_profile/create_your_profile_widget';
+import { PROFILE_PLACEHOLDER } from '../../components/profile_picture';
 import { PICTURE_BUTTON_DISABLED, UPDATE_FAILED_TEXTS } from './edit_user_profile_widget';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.

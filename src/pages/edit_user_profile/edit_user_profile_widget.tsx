@@ -11,17 +11,15 @@ import { checkFieldLimits } from '../../backend/schema/field_limits';
 import { useDocument } from '../../backend/schema/use_records';
 import { updateUserProfile, UsersRecord } from '../../backend/schema/users_record';
 import { errorText } from '../../backend/services/error_text';
-import { useModel, useRebuild } from '../../brisk/brisk_model';
+import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget, filledButtonOptions, type FFButtonOptions } from '../../brisk/brisk_widgets';
 import { showShortMessage } from '../../brisk/short_message';
-import { uploadProfilePicture } from '../../brisk/upload_data';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
 import { ContentPageFrame, FramedPageBody, LoadingPage } from '../../components/content_page_frame';
-import { appConfig } from '../../config/app_config';
+import { ProfilePicture, useProfilePictureUpload } from '../../components/profile_picture';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { PROFILE_PLACEHOLDER, profilePictureSource } from '../create_your_profile/create_your_profile_widget';
 import { EditUserProfileModel } from './edit_user_profile_model';
 
 const TITLE_COLORS = [0xff441ae8, 0xfff98939] as const;
@@ -70,7 +68,7 @@ async function storeProfile(
 
 export function EditUserProfileWidget(): ReactElement {
   const model = useModel(() => new EditUserProfileModel());
-  const rebuild = useRebuild();
+  const uploadPicture = useProfilePictureUpload(model);
   const theme = useBriskTheme();
   const reference = currentUserReference();
   const { value: user, error } = useDocument(
@@ -109,15 +107,6 @@ export function EditUserProfileWidget(): ReactElement {
 
   model.fillOnce(user);
   const uploaded = model.uploadedPictureUrl;
-
-  const uploadPicture = async (): Promise<void> => {
-    const url = await uploadProfilePicture({
-      backgroundColor: theme.secondaryBackground,
-      textColor: theme.primaryText,
-    });
-    if (url !== undefined) model.setUploadedPictureUrl(url);
-    rebuild();
-  };
 
   const updateDetails = async (): Promise<void> => {
     const displayName = text(model.nameController);
@@ -162,10 +151,8 @@ export function EditUserProfileWidget(): ReactElement {
             end={{ x: 0.5, y: 1 }}
             style={styles.ring}
           >
-            <Image
-              source={profilePictureSource(user.photoUrl, appConfig().defaultProfilePictureUrl)}
-              placeholder={PROFILE_PLACEHOLDER}
-              contentFit="cover"
+            <ProfilePicture
+              url={user.photoUrl}
               style={styles.current}
               accessibilityLabel="Current profile picture"
               testID="edit-user-profile-current-image"
