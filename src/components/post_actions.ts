@@ -41,17 +41,22 @@ export async function openPost(
   await showVerifyEmailDialog();
 }
 
-/** Asks "Delete Post"; resolves true only for "Confirm" (Cancel and dismissal give false). */
-export async function confirmDeletePost(): Promise<boolean> {
+/** Asks with "Cancel" and "Confirm"; resolves true only for "Confirm" (Cancel and dismissal give false). */
+export async function askToConfirm(title: string, text: string): Promise<boolean> {
   const answer = await showAlertDialog<boolean>({
-    title: 'Delete Post',
-    text: 'Are you sure you want to delete this post ?',
+    title,
+    text,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Confirm', value: true },
     ],
   });
   return answer === true;
+}
+
+/** Asks "Delete Post"; resolves true only for "Confirm". */
+export function confirmDeletePost(): Promise<boolean> {
+  return askToConfirm('Delete Post', 'Are you sure you want to delete this post ?');
 }
 
 /**

@@ -3,12 +3,15 @@
  * not arrived, the explanation when it cannot be shown, else what the page draws of it.
  */
 import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { BlogPostRecord } from '../backend/schema/blog_post_record';
-import { useBriskTheme } from '../brisk/brisk_theme';
+import { override, useBriskTheme } from '../brisk/brisk_theme';
+import { GradientText } from '../brisk/gradient_text';
 import {
   barTitleStyle,
   ContentPageFrame,
   LoadingPage,
+  POST_GRADIENT,
   PostUnavailable,
   UNAVAILABLE_REASONS,
 } from './content_page_frame';
@@ -33,3 +36,29 @@ export function PostPageFrame(props: {
     </ContentPageFrame>
   );
 }
+
+/** A post's title, centred in the post gradient, in 18-point semi-bold "Plus Jakarta Sans". */
+export function PostTitle(props: {
+  text: string;
+  testID: string;
+  style?: StyleProp<TextStyle>;
+}): ReactElement {
+  const theme = useBriskTheme();
+  return (
+    <GradientText
+      text={props.text}
+      colors={POST_GRADIENT}
+      testID={props.testID}
+      style={[
+        override(theme.titleMedium, { fontFamily: 'Plus Jakarta Sans', fontSize: 18, fontWeight: 600 }),
+        styles.title,
+        props.style,
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Only as wide as its words, so the gradient runs across the title itself.
+  title: { textAlign: 'center', alignSelf: 'center' },
+});

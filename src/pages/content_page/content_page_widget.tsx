@@ -9,7 +9,7 @@ import { showShortMessage } from '../../brisk/short_message';
 import { FramedPageBody, POST_GRADIENT } from '../../components/content_page_frame';
 import { GradientText } from '../../brisk/gradient_text';
 import { SolidIcon } from '../../components/post_icons';
-import { PostPageFrame } from '../../components/post_page_frame';
+import { PostPageFrame, PostTitle } from '../../components/post_page_frame';
 import { usePostRecord } from '../../components/use_post_record';
 import { ContentPageModel } from './content_page_model';
 
@@ -48,19 +48,7 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
               },
             ]}
           >
-            <GradientText
-              text={blogTitle}
-              colors={POST_GRADIENT}
-              testID="content-page-title"
-              style={[
-                override(theme.titleMedium, {
-                  fontFamily: 'Plus Jakarta Sans',
-                  fontSize: 18,
-                  fontWeight: 600,
-                }),
-                styles.title,
-              ]}
-            />
+            <PostTitle text={blogTitle} testID="content-page-title" />
             {/* Never smaller than 12: the body keeps its 13 and the page scrolls instead. */}
             <Text
               selectable
@@ -97,7 +85,5 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
-  // Only as wide as its words, so the gradient runs across the title itself.
-  title: { textAlign: 'center', alignSelf: 'center' },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 4 },
 });

@@ -8,26 +8,13 @@ import { useModel } from '../../brisk/brisk_model';
 import { useBriskTheme } from '../../brisk/brisk_theme';
 import { getCurrentTimestamp, text } from '../../brisk/brisk_util';
 import { FFButtonWidget, filledButtonOptions } from '../../brisk/brisk_widgets';
-import { showAlertDialog } from '../../brisk/dialogs';
 import { safePop } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
 import { barTitleStyle, ContentPageFrame, FramedPageBody } from '../../components/content_page_frame';
+import { askToConfirm } from '../../components/post_actions';
 import { PostBodyField, PostTitleField } from '../../components/post_fields';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { CreateBlogModel } from './create_blog_model';
-
-/** Asks before posting; resolves true only for "Confirm". */
-async function confirmPosting(): Promise<boolean> {
-  const answer = await showAlertDialog<boolean>({
-    title: 'Post Content',
-    text: 'Content created will be posted',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Confirm', value: true },
-    ],
-  });
-  return answer === true;
-}
 
 export function CreateBlogWidget(): ReactElement {
   const model = useModel(() => new CreateBlogModel());
@@ -50,7 +37,7 @@ export function CreateBlogWidget(): ReactElement {
       showShortMessage({ text: refusal });
       return;
     }
-    if (!(await confirmPosting())) {
+    if (!(await askToConfirm('Post Content', 'Content created will be posted'))) {
       showShortMessage({ text: 'Content not saved' });
       return;
     }

@@ -9,10 +9,9 @@ import { override, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget, filledButtonOptions } from '../../brisk/brisk_widgets';
 import { showShortMessage } from '../../brisk/short_message';
-import { FramedPageBody, POST_GRADIENT } from '../../components/content_page_frame';
-import { GradientText } from '../../brisk/gradient_text';
+import { FramedPageBody } from '../../components/content_page_frame';
 import { PostBodyField, PostTitleField } from '../../components/post_fields';
-import { PostPageFrame } from '../../components/post_page_frame';
+import { PostPageFrame, PostTitle } from '../../components/post_page_frame';
 import { usePostRecord } from '../../components/use_post_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { EditcontentPageModel } from './editcontent_page_model';
@@ -58,19 +57,7 @@ export function EditcontentPageWidget({ postRef }: { postRef: DocumentReference 
         model.fillOnce(record);
         return (
           <FramedPageBody style={styles.fields}>
-            <GradientText
-              text={record.blogTitle}
-              colors={POST_GRADIENT}
-              testID="editcontent-page-current-title"
-              style={[
-                override(theme.titleMedium, {
-                  fontFamily: 'Plus Jakarta Sans',
-                  fontSize: 18,
-                  fontWeight: 600,
-                }),
-                styles.title,
-              ]}
-            />
+            <PostTitle text={record.blogTitle} testID="editcontent-page-current-title" style={styles.title} />
             <Text style={headingStyle}>Edit title</Text>
             <PostTitleField
               controller={model.titleController}
@@ -109,7 +96,7 @@ export function EditcontentPageWidget({ postRef }: { postRef: DocumentReference 
 
 const styles = StyleSheet.create({
   fields: { gap: 12 },
-  title: { textAlign: 'center', alignSelf: 'center', marginBottom: 8 },
+  title: { marginBottom: 8 },
   heading: { marginTop: 8 },
   button: { alignItems: 'center', marginTop: 16 },
 });
