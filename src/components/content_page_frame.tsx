@@ -48,27 +48,49 @@ export function ContentPageFrame(props: {
       edges={['top', 'left', 'right']}
       testID={props.testID}
     >
-      <View style={[styles.bar, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
-        {/* Opened from a typed address there is no page below: back then goes to the start page. */}
-        <Pressable
-          onPress={safePop}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={`${props.testID}-back`}
-          style={styles.side}
-          hitSlop={8}
-        >
-          <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryText)} />
-        </Pressable>
-        <GradientText
-          text={props.title}
-          colors={props.titleColors ?? TITLE_GRADIENT}
-          style={props.titleStyle}
-        />
-        <View style={styles.side} />
-      </View>
+      {/* Opened from a typed address there is no page below: back then goes to the start page. */}
+      <BackTitleBar
+        title={props.title}
+        titleStyle={props.titleStyle}
+        titleColors={props.titleColors ?? TITLE_GRADIENT}
+        iconColor={cssColor(theme.primaryText)}
+        onBack={safePop}
+        backTestID={`${props.testID}-back`}
+        style={{ backgroundColor: cssColor(theme.secondaryBackground) }}
+      />
       <View style={styles.body}>{props.children}</View>
     </SafeAreaView>
+  );
+}
+
+/** The height of the top bars. */
+export const TOP_BAR_HEIGHT = 56;
+
+/** A top bar: the back control at the start and the title in its gradient in the middle. */
+export function BackTitleBar(props: {
+  title: string;
+  titleStyle: StyleProp<TextStyle>;
+  titleColors: readonly [number, number, ...number[]];
+  iconColor: string;
+  onBack: () => void;
+  backTestID: string;
+  style?: StyleProp<ViewStyle>;
+}): ReactElement {
+  return (
+    <View style={[styles.bar, props.style]}>
+      <Pressable
+        onPress={props.onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID={props.backTestID}
+        style={styles.side}
+        hitSlop={8}
+      >
+        <PaperIcon name="chevron-left" size={32} color={props.iconColor} />
+      </Pressable>
+      <GradientText text={props.title} colors={props.titleColors} style={props.titleStyle} />
+      <View style={styles.side} />
+    </View>
   );
 }
 
@@ -177,7 +199,7 @@ export const UNAVAILABLE_REASONS = {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: {
-    height: 56,
+    height: TOP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -1,10 +1,9 @@
 /** Asks the service to send a password-reset e-mail; pushed by the login page. */
 import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import PaperIcon from '../../brisk/paper_icons';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
@@ -16,11 +15,10 @@ import { showShortMessage } from '../../brisk/short_message';
 import { AccountPicture } from '../../components/account_backdrop';
 import { AccountEmailField } from '../../components/account_fields';
 import { mainButtonOptions } from '../../components/account_styles';
-import { GradientText } from '../../brisk/gradient_text';
+import { BackTitleBar, TITLE_GRADIENT, TOP_BAR_HEIGHT } from '../../components/content_page_frame';
 import { ForgotPasswordModel } from './forgot_password_model';
 
-const BAR_HEIGHT = 56;
-const TOP_BAR = { color: '#000000', height: BAR_HEIGHT };
+const TOP_BAR = { color: '#000000', height: TOP_BAR_HEIGHT };
 
 export function ForgotPasswordWidget(): ReactElement {
   const model = useModel(() => new ForgotPasswordModel());
@@ -35,24 +33,14 @@ export function ForgotPasswordWidget(): ReactElement {
   return (
     <View style={styles.page} testID="forgot-password-page">
       <SafeAreaView edges={['top']} style={styles.barArea}>
-        <View style={styles.bar}>
-          <Pressable
-            onPress={goBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="forgot-password-back"
-            style={styles.back}
-            hitSlop={8}
-          >
-            <PaperIcon name="chevron-left" size={32} color={cssColor(theme.primaryBtnText)} />
-          </Pressable>
-          <GradientText
-            text="Forgot Password"
-            colors={[0xff4e39f9, 0xfff98939]}
-            style={[theme.headlineMedium, { fontSize: 25 }]}
-          />
-          <View style={styles.back} />
-        </View>
+        <BackTitleBar
+          title="Forgot Password"
+          titleStyle={[theme.headlineMedium, { fontSize: 25 }]}
+          titleColors={TITLE_GRADIENT}
+          iconColor={cssColor(theme.primaryBtnText)}
+          onBack={goBack}
+          backTestID="forgot-password-back"
+        />
       </SafeAreaView>
       <AccountPicture color={cssColor(theme.secondaryBackground)} topBar={TOP_BAR} style={styles.body}>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -94,14 +82,6 @@ export function ForgotPasswordWidget(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   barArea: { backgroundColor: '#000000' },
-  bar: {
-    height: BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-  },
-  back: { width: 40, alignItems: 'center' },
   body: { flex: 1 },
   content: { padding: 20, flexGrow: 1 },
   hint: { fontSize: 13, marginTop: 16 },
