@@ -106,9 +106,14 @@ function accountOf(entry: unknown): StoredAccount | string {
   };
 }
 
+/** A read that has found nothing wrong yet, starting from `value`. */
+function cleanRead<T>(value: T): ReadResult<T> {
+  return { value, unreadable: false, setAside: [], problems: [] };
+}
+
 /** Reads the accounts list; duplicates of a uid or an address are set aside too. */
 export function readAccounts(parsed: unknown): ReadResult<StoredAccount[]> {
-  const result: ReadResult<StoredAccount[]> = { value: [], unreadable: false, setAside: [], problems: [] };
+  const result = cleanRead<StoredAccount[]>([]);
   if (parsed === undefined) return result;
   if (!Array.isArray(parsed)) {
     result.unreadable = true;
@@ -151,12 +156,7 @@ function codeOf(entry: unknown): StoredCode | string {
 
 /** Reads the open action codes. */
 export function readCodes(parsed: unknown): ReadResult<Map<string, StoredCode>> {
-  const result: ReadResult<Map<string, StoredCode>> = {
-    value: new Map(),
-    unreadable: false,
-    setAside: [],
-    problems: [],
-  };
+  const result = cleanRead(new Map<string, StoredCode>());
   if (parsed === undefined) return result;
   if (!isPlainObject(parsed)) {
     result.unreadable = true;
@@ -188,12 +188,7 @@ function failureOf(entry: unknown): FailureCount | undefined {
 
 /** Reads the failed sign-in counts; a damaged count is dropped (it only ever protects). */
 export function readFailures(parsed: unknown): ReadResult<Map<string, FailureCount>> {
-  const result: ReadResult<Map<string, FailureCount>> = {
-    value: new Map(),
-    unreadable: false,
-    setAside: [],
-    problems: [],
-  };
+  const result = cleanRead(new Map<string, FailureCount>());
   if (parsed === undefined) return result;
   if (!isPlainObject(parsed)) {
     result.problems.push('the failed sign-in counts dropped (unreadable)');
