@@ -5,8 +5,7 @@ import { backend } from '../backend/services/backend_services';
 import type { DocumentData, DocumentReference, WriteData } from '../backend/services/document_store';
 import { go, type NamedRoute } from '../brisk/nav/nav';
 import { openApp, settle } from './app_harness';
-
-export const ANN = { email: 'ann@example.com', password: 'secret-word' };
+import { ANN } from './fixtures';
 
 /** Opens the app signed in as Ann; `author` is her users document. */
 export async function openAsAuthor() {

@@ -11,6 +11,9 @@ export const TEST_SCREEN_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The account the page tests sign up and sign in with. */
+export const ANN = { email: 'ann@example.com', password: 'secret-word' };
+
 /**
  * Fake timers and dates for the current test. Node's own queues (next tick, microtasks,
  * setImmediate) stay real, so that promise work such as store writes and hashing settles while
@@ -18,6 +21,14 @@ export const TEST_SCREEN_METRICS: Metrics = {
  */
 export function useAppFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+}
+
+/** Gives every test of the file `useAppFakeTimers` and real timers again after it. */
+export function fakeTimersForEachTest(): void {
+  beforeEach(useAppFakeTimers);
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 }
 
 /**

@@ -5,17 +5,9 @@ import { navigationRef } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
 import { SESSION_ENDED_TEXT } from '../../components/leave_signed_out';
 import { TERMS_TEXT } from './terms_text';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-const ANN = { email: 'ann@example.com', password: 'secret-word' };
+fakeTimersForEachTest();
 
 describe('AcceptTermsNowWidget', () => {
   it('writes only "acceptTerms" once for a double tap and goes on to the profile', async () => {

@@ -4,15 +4,9 @@ import { createRouter } from '../../brisk/nav/app_router';
 import { AppStateNotifier, go } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
 import { INVALID_LINK_TEXT } from './auth_action_widget';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 async function openLink(mode: string, oobCode: string) {
   act(() => go('authAction', { params: { mode, oobCode } }));

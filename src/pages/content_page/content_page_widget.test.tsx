@@ -2,18 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { advance } from '../../test_support/app_harness';
 import { changeElsewhere, openAsAuthor, openPostRoute, writePost } from '../../test_support/content_fixtures';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
 // The device's clipboard is the boundary.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-beforeEach(() => {
-  useAppFakeTimers();
-  jest.mocked(Clipboard.setStringAsync).mockClear();
-});
+fakeTimersForEachTest();
 
-afterEach(() => {
-  jest.useRealTimers();
+beforeEach(() => {
+  jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 
 /** The title as drawn (a gradient text draws its words twice on phones: mask and fill). */

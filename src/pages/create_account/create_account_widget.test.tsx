@@ -2,15 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { backend } from '../../backend/services/backend_services';
 import { navigationRef } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 async function fillAndSubmit(email: string, password: string, taps = 1) {
   fireEvent.changeText(screen.getByTestId('create-account-email'), email);

@@ -5,15 +5,9 @@ import { StoreTimestamp } from '../../backend/services/document_store';
 import { go, push } from '../../brisk/nav/nav';
 import { settle } from '../../test_support/app_harness';
 import { openAsAuthor } from '../../test_support/content_fixtures';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 /** Opens the create page over the main page, as "Save Content" does. */
 async function openCreatePage() {

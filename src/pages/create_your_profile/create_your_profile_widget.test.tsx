@@ -1,12 +1,12 @@
-import { deviceFiles } from '../../test_support/device_media_mocks';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import * as ImagePicker from 'expo-image-picker';
+import { StyleSheet } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor, LightModeTheme } from '../../brisk/brisk_theme';
 import { openApp, settle } from '../../test_support/app_harness';
+import { galleryPicks, uploadFromGallery } from '../../test_support/profile_fixtures';
+import type { TestNode } from '../../test_support/rendered_nodes';
 import { PROFILE_PLACEHOLDER, profilePictureSource } from '../../components/profile_picture';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
 jest.mock('expo-image-picker', () =>
@@ -16,32 +16,11 @@ jest.mock('expo-file-system', () =>
   jest.requireActual('../../test_support/device_media_mocks').fileSystemModule(),
 );
 
-/** The gallery hands over one picture with the given name and bytes. */
-function picks(fileName: string, bytes: Uint8Array) {
-  const uri = `file:///picked/${fileName}`;
-  deviceFiles.set(uri, bytes);
-  const result = { canceled: false, assets: [{ uri, fileName, width: 1, height: 1 }] };
-  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(result as ImagePicker.ImagePickerResult);
-}
-
-async function uploadPicture() {
-  fireEvent.press(screen.getByTestId('create-your-profile-picture'));
-  await settle(3);
-  fireEvent.press(screen.getByText('Gallery'));
-  await settle();
-}
+const uploadPicture = () => uploadFromGallery(screen.getByTestId('create-your-profile-picture'));
 
 const pictureUri = () => screen.getByTestId('create-your-profile-picture-image').props.source;
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-const ANN = { email: 'ann@example.com', password: 'secret-word' };
+fakeTimersForEachTest();
 
 async function openProfile() {
   const app = await openApp({ account: ANN, at: 'createYourProfile' });
@@ -81,10 +60,10 @@ describe('CreateYourProfileWidget', () => {
 
   it('uploads a picture, keeps the second of two uploads and writes its address', async () => {
     const { reference } = await openProfile();
-    picks('first.png', new Uint8Array([1]));
+    galleryPicks('first.png', new Uint8Array([1]));
     await uploadPicture();
     expect(screen.getByText('Success!')).toBeTruthy();
-    picks('second.jpg', new Uint8Array([2, 2]));
+    galleryPicks('second.jpg', new Uint8Array([2, 2]));
     await uploadPicture();
     const shown = JSON.stringify(pictureUri());
     expect(shown).toContain('image/jpeg');
@@ -98,7 +77,7 @@ describe('CreateYourProfileWidget', () => {
     const { services } = await openProfile();
     const upload = jest.spyOn(services.files, 'upload');
     const before = JSON.stringify(pictureUri());
-    picks('photo.heic', new Uint8Array([1]));
+    galleryPicks('photo.heic', new Uint8Array([1]));
     await uploadPicture();
     expect(screen.getByText('Invalid file format: image/heic')).toBeTruthy();
     expect(upload).not.toHaveBeenCalled();
@@ -152,12 +131,3 @@ describe('CreateYourProfileWidget fields', () => {
     expect(Number(style.marginTop)).toBeGreaterThanOrEqual(8);
   });
 });
-
-/** What these tests read of a rendered element. */
-interface TestNode {
-  readonly type: unknown;
-  readonly props: { style?: StyleProp<TextStyle> };
-  readonly parent: TestNode | null;
-  readonly children: (TestNode | string)[];
-  findAll(predicate: (node: TestNode) => boolean): TestNode[];
-}

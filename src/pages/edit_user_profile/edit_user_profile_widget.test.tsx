@@ -1,12 +1,11 @@
-import { deviceFiles } from '../../test_support/device_media_mocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import * as ImagePicker from 'expo-image-picker';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor } from '../../brisk/brisk_theme';
 import { push } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
-import { inAct, useAppFakeTimers } from '../../test_support/fixtures';
+import { galleryPicks, uploadFromGallery } from '../../test_support/profile_fixtures';
+import { ANN, fakeTimersForEachTest, inAct } from '../../test_support/fixtures';
 import { PROFILE_PLACEHOLDER } from '../../components/profile_picture';
 import { PICTURE_BUTTON_DISABLED, UPDATE_FAILED_TEXTS } from './edit_user_profile_widget';
 
@@ -18,16 +17,9 @@ jest.mock('expo-file-system', () =>
   jest.requireActual('../../test_support/device_media_mocks').fileSystemModule(),
 );
 
-const ANN = { email: 'ann@example.com', password: 'secret-word' };
 const STORED = { display_name: 'Ann', bio: 'Likes atoms', photo_url: 'https://pictures.test/ann.png' };
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 /** Opens the page for a signed-in user whose document holds `profile` (or nothing more). */
 async function openEditor(profile: Record<string, string> = STORED) {
@@ -39,20 +31,7 @@ async function openEditor(profile: Record<string, string> = STORED) {
   return { ...app, reference };
 }
 
-/** The gallery hands over one picture with the given name and bytes. */
-function picks(fileName: string, bytes: Uint8Array) {
-  const uri = `file:///picked/${fileName}`;
-  deviceFiles.set(uri, bytes);
-  const result = { canceled: false, assets: [{ uri, fileName, width: 1, height: 1 }] };
-  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(result as ImagePicker.ImagePickerResult);
-}
-
-async function uploadPicture() {
-  fireEvent.press(screen.getByLabelText('Upload photo'));
-  await settle(3);
-  fireEvent.press(screen.getByText('Gallery'));
-  await settle();
-}
+const uploadPicture = () => uploadFromGallery(screen.getByLabelText('Upload photo'));
 
 const pictureButton = () => screen.getByTestId('edit-user-profile-update-picture');
 const buttonBackground = () => StyleSheet.flatten(pictureButton().props.style).backgroundColor;
@@ -85,12 +64,12 @@ describe('EditUserProfileWidget', () => {
     expect(buttonBackground()).toBe(cssColor(PICTURE_BUTTON_DISABLED));
 
     // A refused format uploads nothing and leaves the button as it was.
-    picks('photo.heic', new Uint8Array([1]));
+    galleryPicks('photo.heic', new Uint8Array([1]));
     await uploadPicture();
     expect(screen.getByText('Invalid file format: image/heic')).toBeTruthy();
     expect(pictureButton().props.accessibilityState).toMatchObject({ disabled: true });
 
-    picks('new.png', new Uint8Array([7, 7]));
+    galleryPicks('new.png', new Uint8Array([7, 7]));
     await uploadPicture();
     expect(screen.getByText('Success!')).toBeTruthy();
     expect(pictureButton().props.accessibilityState).toMatchObject({ disabled: false });

@@ -8,15 +8,9 @@ import {
   storedData,
   writePost,
 } from '../../test_support/content_fixtures';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 const field = (testID: string) => screen.getByTestId(testID).props.value as string;
 const currentTitleShows = (text: string) =>

@@ -9,15 +9,9 @@ import {
   verifySignedInUser,
   writePost,
 } from '../../test_support/content_fixtures';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 /** The titles of the cards, top to bottom. */
 function cardTitles(): string[] {

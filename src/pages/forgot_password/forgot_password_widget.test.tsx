@@ -1,14 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { openApp, settle } from '../../test_support/app_harness';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersForEachTest();
 
 describe('ForgotPasswordWidget', () => {
   it('asks for an e-mail before sending anything', async () => {

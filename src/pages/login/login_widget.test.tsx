@@ -1,18 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { hostChildren, hostParent, type TestNode } from '../../test_support/rendered_nodes';
+import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-});
-
-const ANN = { email: 'ann@example.com', password: 'secret-word' };
+fakeTimersForEachTest();
 
 async function openLoginWithAccount() {
   const app = await openApp({ account: ANN });
@@ -109,28 +102,3 @@ describe('LoginWidget', () => {
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 });
-
-/** The nearest host element above `element`. */
-function hostParent(element: TestNode): TestNode {
-  let current = element.parent;
-  while (current && typeof current.type !== 'string') current = current.parent;
-  if (!current) throw new Error('no host parent');
-  return current;
-}
-
-/** The host elements directly below `element`, looking through the components in between. */
-function hostChildren(element: TestNode): TestNode[] {
-  return element.children.flatMap((child) => {
-    if (typeof child === 'string') return [];
-    return typeof child.type === 'string' ? [child] : hostChildren(child);
-  });
-}
-
-/** What these tests read of a rendered element. */
-interface TestNode {
-  readonly type: unknown;
-  readonly props: { style?: StyleProp<TextStyle> };
-  readonly parent: TestNode | null;
-  readonly children: (TestNode | string)[];
-  findAll(predicate: (node: TestNode) => boolean): TestNode[];
-}

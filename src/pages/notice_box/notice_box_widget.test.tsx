@@ -4,14 +4,11 @@ import { backend } from '../../backend/services/backend_services';
 import type { WriteData } from '../../backend/services/document_store';
 import { advance, settle } from '../../test_support/app_harness';
 import { changeElsewhere, openAsAuthor, openPostRoute } from '../../test_support/content_fixtures';
-import { useAppFakeTimers } from '../../test_support/fixtures';
+import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
-beforeEach(() => {
-  useAppFakeTimers();
-});
+fakeTimersForEachTest();
 
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
