@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
+import { BriskBrightnessContext, BriskTheme, cssColor, useBriskTheme, type Brightness } from './brisk_theme';
 import { DialogHost, showAlertDialog, showBottomSheet } from './dialogs';
 import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
@@ -117,6 +118,86 @@ describe('dialogs', () => {
         expect(sides('bottom-sheet-surface-outer-layer')).toEqual([0, 0]);
       },
     );
+  });
+
+  describe('in the colour set of the brightness in effect', () => {
+    function renderHostIn(brightness: Brightness) {
+      const tree = (value: Brightness) => (
+        <PaperProvider>
+          <BriskBrightnessContext.Provider value={value}>
+            <DialogHost />
+          </BriskBrightnessContext.Provider>
+        </PaperProvider>
+      );
+      const rendered = render(tree(brightness));
+      return { switchTo: (value: Brightness) => rendered.rerender(tree(value)) };
+    }
+
+    /** What a sheet draws with the colour set it reads itself. */
+    function ThemedSheetText() {
+      const theme = useBriskTheme();
+      return <Text style={{ color: cssColor(theme.primaryText) }}>Privacy Policy</Text>;
+    }
+
+    // The sheet opened last hides the alert below it from the accessibility tree; both are read.
+    const hidden = { includeHiddenElements: true };
+
+    function color(testID: string, property: 'color' | 'backgroundColor' = 'color') {
+      return StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style)[property];
+    }
+
+    /** The colours an alert and a sheet are drawn in, read from what is on screen. */
+    function drawnColours() {
+      return {
+        alert: color('alert-dialog-surface', 'backgroundColor'),
+        title: color('alert-dialog-title'),
+        text: color('alert-dialog-text'),
+        confirm: StyleSheet.flatten(screen.getByText('Confirm', hidden).props.style).color,
+        sheet: color('bottom-sheet-surface', 'backgroundColor'),
+        sheetText: StyleSheet.flatten(screen.getByText('Privacy Policy', hidden).props.style).color,
+      };
+    }
+
+    function expectedColours(brightness: Brightness) {
+      const theme = BriskTheme.forBrightness(brightness);
+      return {
+        alert: cssColor(theme.secondaryBackground),
+        title: cssColor(theme.primaryText),
+        text: cssColor(theme.secondaryText),
+        confirm: cssColor(theme.primary),
+        sheet: cssColor(theme.secondaryBackground),
+        sheetText: cssColor(theme.primaryText),
+      };
+    }
+
+    function openBoth() {
+      act(() => {
+        void showAlertDialog(deleteDialog);
+        void showBottomSheet({ builder: () => <ThemedSheetText /> });
+      });
+    }
+
+    it.each<[Brightness, Brightness]>([
+      ['dark', 'light'],
+      ['light', 'dark'],
+    ])(
+      'in %s an alert and a sheet take that set, and the other one after a switch to %s',
+      (first, second) => {
+        const { switchTo } = renderHostIn(first);
+        openBoth();
+        expect(drawnColours()).toEqual(expectedColours(first));
+        act(() => switchTo(second));
+        expect(drawnColours()).toEqual(expectedColours(second));
+      },
+    );
+
+    it('a sheet given its own background keeps it', () => {
+      renderHostIn('dark');
+      act(() => {
+        void showBottomSheet({ backgroundColor: 0x00000000, builder: () => <ThemedSheetText /> });
+      });
+      expect(color('bottom-sheet-surface', 'backgroundColor')).toBe(cssColor(0x00000000));
+    });
   });
 
   it('refuses to open without a host', async () => {

@@ -2,12 +2,13 @@
  * Awaitable dialogs and bottom sheets. Each helper resolves with the answer the user gave, or
  * undefined when the dialog was dismissed (tap outside, back button). One host at the
  * application root draws them, newest on top. On a window wider than a phone they keep to the
- * centred page column, while the dimmed area around them covers the whole window.
+ * centred page column, while the dimmed area around them covers the whole window. They are drawn
+ * in the colour set of the brightness in effect, and what a sheet builds reads that set too.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
-import { colorValue, type BriskColor } from './brisk_theme';
+import { BriskBrightnessContext, colorValue, cssColor, useBriskTheme, type BriskColor } from './brisk_theme';
 import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
 /** The space an alert dialog keeps to either side of it within the page column. */
@@ -37,6 +38,7 @@ export interface AlertDialogOptions<T> {
 export interface BottomSheetOptions<T> {
   /** Builds the sheet; `close` ends it with an answer (or none). */
   builder: (close: (value?: T) => void) => ReactNode;
+  /** Default: the colour set's `secondaryBackground`. */
   backgroundColor?: BriskColor;
   /** Colour of the area around the sheet (default a translucent black). */
   barrierColor?: BriskColor;
@@ -70,6 +72,9 @@ export function showBottomSheet<T>(options: BottomSheetOptions<T>): Promise<T | 
 }
 
 export function DialogHost() {
+  // The portal draws its content at the design toolkit's host, above the app's colour-set context:
+  // that context is handed on inside it, so a change of brightness reaches open dialogs as well.
+  const brightness = useBriskTheme().brightness;
   const [entries, setEntries] = useState<Entry[]>([]);
 
   useEffect(() => {
@@ -93,13 +98,15 @@ export function DialogHost() {
 
   return (
     <Portal>
-      {entries.map((entry) =>
-        entry.kind === 'alert' ? (
-          <AlertEntry key={entry.id} options={entry.options} close={(value) => close(entry, value)} />
-        ) : (
-          <SheetEntry key={entry.id} options={entry.options} close={(value) => close(entry, value)} />
-        ),
-      )}
+      <BriskBrightnessContext.Provider value={brightness}>
+        {entries.map((entry) =>
+          entry.kind === 'alert' ? (
+            <AlertEntry key={entry.id} options={entry.options} close={(value) => close(entry, value)} />
+          ) : (
+            <SheetEntry key={entry.id} options={entry.options} close={(value) => close(entry, value)} />
+          ),
+        )}
+      </BriskBrightnessContext.Provider>
     </Portal>
   );
 }
@@ -115,24 +122,40 @@ function AlertEntry({
   // The dialog stretches between its side margins: on a wide window they also take up the window
   // beside the column. On a phone it keeps its own margins.
   const inset = useColumnInset();
+  const theme = useBriskTheme();
   return (
     <Dialog
       visible
       dismissable={dismissable}
       onDismiss={() => close(undefined)}
-      style={inset > 0 ? { marginHorizontal: inset + ALERT_SIDE_MARGIN } : undefined}
+      style={[
+        { backgroundColor: cssColor(theme.secondaryBackground) },
+        inset > 0 && { marginHorizontal: inset + ALERT_SIDE_MARGIN },
+      ]}
       testID="alert-dialog"
     >
-      {options.title !== undefined && <Dialog.Title>{options.title}</Dialog.Title>}
+      {options.title !== undefined && (
+        <Dialog.Title style={{ color: cssColor(theme.primaryText) }} testID="alert-dialog-title">
+          {options.title}
+        </Dialog.Title>
+      )}
       {(options.text !== undefined || options.content !== undefined) && (
         <Dialog.Content>
-          {options.text !== undefined && <Text variant="bodyMedium">{options.text}</Text>}
+          {options.text !== undefined && (
+            <Text
+              variant="bodyMedium"
+              style={{ color: cssColor(theme.secondaryText) }}
+              testID="alert-dialog-text"
+            >
+              {options.text}
+            </Text>
+          )}
           {options.content}
         </Dialog.Content>
       )}
       <Dialog.Actions>
         {options.actions.map((action) => (
-          <Button key={action.label} onPress={() => close(action.value)}>
+          <Button key={action.label} textColor={cssColor(theme.primary)} onPress={() => close(action.value)}>
             {action.label}
           </Button>
         ))}
@@ -149,6 +172,8 @@ function SheetEntry({
   close: (value: unknown) => void;
 }) {
   const inset = useColumnInset();
+  const theme = useBriskTheme();
+  const background = options.backgroundColor ?? theme.secondaryBackground;
   const barrier =
     options.barrierColor !== undefined ? colorValue(options.barrierColor) : 'rgba(0, 0, 0, 0.54)';
   return (
@@ -162,7 +187,7 @@ function SheetEntry({
       contentContainerStyle={[
         styles.sheet,
         !options.fullHeight && styles.sheetLimited,
-        options.backgroundColor !== undefined && { backgroundColor: colorValue(options.backgroundColor) },
+        { backgroundColor: colorValue(background) },
       ]}
       testID="bottom-sheet"
     >

@@ -14,13 +14,7 @@ import {
   useActionAnimations,
 } from '../../brisk/brisk_animations';
 import { BriskIconButton } from '../../brisk/brisk_icon_button';
-import {
-  BriskBrightnessContext,
-  cssColor,
-  override,
-  useBriskTheme,
-  type BriskTheme,
-} from '../../brisk/brisk_theme';
+import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { setDarkModeSetting } from '../../brisk/brisk_util';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
 import { showBottomSheet } from '../../brisk/dialogs';
@@ -153,12 +147,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
                 backgroundColor: 0x00000000,
                 barrierColor: 0x00000000,
                 fullHeight: true,
-                // The sheet is drawn at the root, outside the page's colour set: it takes the page's.
-                builder: () => (
-                  <BriskBrightnessContext.Provider value={theme.brightness}>
-                    <PrivacySheet onPress={() => model.backgroundFocus.requestFocus()} />
-                  </BriskBrightnessContext.Provider>
-                ),
+                builder: () => <PrivacySheet onPress={() => model.backgroundFocus.requestFocus()} />,
               });
               rebuild();
             }}
