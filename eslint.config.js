@@ -80,6 +80,20 @@ module.exports = defineConfig([
     ],
   },
   {
+    // One order of imports everywhere: Node's own, packages, then the app's files, each group sorted.
+    files: ['**/*.{js,ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...BACKENDS, START_BACKEND, TESTS],
     rules: restrict(sdk, implementations),

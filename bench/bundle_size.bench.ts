@@ -8,7 +8,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-
 import { blankWebExport, exportWeb, repoRoot } from './support/blank_export';
 
 /** Texts that only the Firebase SDK's code contains. */

@@ -9,9 +9,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import { scryptAsync } from '@noble/hashes/scrypt.js';
-
 import { launchChromium } from '../e2e/support/chromium';
 import { median } from './support/stats';
 

@@ -8,9 +8,7 @@
  * runs after a warm-up. Target: the app's search under 16 ms (one frame at 60 Hz) for each query.
  */
 import { performance } from 'node:perf_hooks';
-
 import Fuse from 'fuse.js';
-
 import { fuzzySearch } from '../src/brisk/fuzzy_search';
 import { median } from './support/stats';
 

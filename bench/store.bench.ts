@@ -12,9 +12,7 @@
  * store without query maintenance would do at least once per change.
  */
 import { performance } from 'node:perf_hooks';
-
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-
 import { LocalDocumentStore } from '../src/backend/local/local_document_store';
 import {
   IndexedDbPersistence,

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { FFAppState, resetFFAppStateForTests } from './app_state';
+import { createMemoryBackend } from './backend/local/local_backend';
 import * as backendServices from './backend/services/backend_services';
 import * as startBackend from './backend/start_backend';
-import { createMemoryBackend } from './backend/local/local_backend';
 import { BriskTheme } from './brisk/brisk_theme';
 import * as fonts from './brisk/fonts';
 import { SharedPreferences } from './brisk/preferences';

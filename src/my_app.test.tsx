@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } from './brisk/brisk_theme';
-import { setDarkModeSetting } from './brisk/brisk_util';
-import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
 import { createMemoryBackend } from './backend/local/local_backend';
 import { installBackend } from './backend/services/backend_services';
+import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } from './brisk/brisk_theme';
+import { setDarkModeSetting } from './brisk/brisk_util';
 import { AppStateNotifier, go } from './brisk/nav/nav';
+import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
 import { MyApp, effectiveBrightness } from './my_app';
 import { advance, TEST_SCREEN_METRICS, useAppFakeTimers } from './test_support/fixtures';
 

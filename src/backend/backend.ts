@@ -2,6 +2,12 @@
  * Live queries over the collections and the favourite toggle. Every list in the app is filled from
  * a live sequence of complete record lists.
  */
+import { ApiRecord } from './schema/api_record';
+import { BlogPostRecord } from './schema/blog_post_record';
+import { NoticeBoxRecord } from './schema/notice_box_record';
+import { ShowMyYouTubeRecord } from './schema/show_my_you_tube_record';
+import type { LiveSequence } from './schema/util/live_sequence';
+import { safeGet } from './schema/util/schema_util';
 import {
   arrayRemove,
   arrayUnion,
@@ -10,12 +16,6 @@ import {
   type DocumentSnapshot,
   type Query,
 } from './services/document_store';
-import { ApiRecord } from './schema/api_record';
-import { BlogPostRecord } from './schema/blog_post_record';
-import { NoticeBoxRecord } from './schema/notice_box_record';
-import { ShowMyYouTubeRecord } from './schema/show_my_you_tube_record';
-import type { LiveSequence } from './schema/util/live_sequence';
-import { safeGet } from './schema/util/schema_util';
 import { errorText } from './services/error_text';
 
 export type { LiveSequence } from './schema/util/live_sequence';

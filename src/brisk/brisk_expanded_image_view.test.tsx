@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { TEST_SCREEN_METRICS } from '../test_support/fixtures';
 import {
   BriskExpandedImageView,
   IDLE_GESTURE,
@@ -11,7 +12,6 @@ import {
   type TouchPoint,
   type ZoomGesture,
 } from './brisk_expanded_image_view';
-import { TEST_SCREEN_METRICS } from '../test_support/fixtures';
 
 const size = { width: 400, height: 800 };
 

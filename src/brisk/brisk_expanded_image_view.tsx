@@ -18,8 +18,8 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import PaperIcon from './paper_icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import PaperIcon from './paper_icons';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;

@@ -1,8 +1,8 @@
 /** Small helpers shared by the pages. */
 import { Linking, useWindowDimensions } from 'react-native';
-import { applyThemeMode, type ThemeMode } from './brisk_theme';
-import type { TextEditingController } from './brisk_model';
 import { errorText } from '../backend/services/error_text';
+import type { TextEditingController } from './brisk_model';
+import { applyThemeMode, type ThemeMode } from './brisk_theme';
 
 export { getJsonField } from './json_path';
 

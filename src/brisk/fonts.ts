@@ -6,7 +6,6 @@
  * a family plus a weight. `fontFace` turns a family and a weight into that name and
  * `describeFontFace` reads them back.
  */
-import * as Font from 'expo-font';
 import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
 import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
 import { LexendDeca_600SemiBold } from '@expo-google-fonts/lexend-deca/600SemiBold';
@@ -23,6 +22,7 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import * as Font from 'expo-font';
 
 export type FontFamily = 'Plus Jakarta Sans' | 'Outfit' | 'Poppins' | 'Lexend Deca';
 

@@ -1,6 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-
 import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { render, screen } from '@testing-library/react-native';
 import PaperIcon, { PAPER_ICON_GLYPHS, type PaperIconName } from './paper_icons';
 
 // Icon sets draw nothing until their font has loaded; here it counts as loaded.

@@ -1,15 +1,15 @@
-import { deviceFiles } from '../test_support/device_media_mocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ActivityIndicator, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { velmoraFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { decodeDataUrl, type LocalFileStore } from '../backend/local/local_file_store';
 import { installBackend, type BackendServices } from '../backend/services/backend_services';
+import { deviceFiles } from '../test_support/device_media_mocks';
+import { inAct, TEST_SCREEN_METRICS } from '../test_support/fixtures';
 import { DialogHost } from './dialogs';
 import { ShortMessageHost } from './short_message';
 import {
@@ -21,7 +21,6 @@ import {
   validateFileFormat,
 } from './upload_data';
 import { MediaSource } from './uploaded_file';
-import { inAct, TEST_SCREEN_METRICS } from '../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
 jest.mock('expo-image-picker', () =>

@@ -6,15 +6,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { mimeTypeOf, uploadData } from '../backend/firebase_storage/storage';
+import { errorText } from '../backend/services/error_text';
 import { type BriskColor, colorValue } from './brisk_theme';
 import { showBottomSheet } from './dialogs';
 import { fontFace } from './fonts';
 import { hideCurrentShortMessage, showShortMessage } from './short_message';
 import { FFUploadedFile, MediaSource, type SelectedFile } from './uploaded_file';
-import { errorText } from '../backend/services/error_text';
 
 export const ALLOWED_FORMATS: readonly string[] = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'];
 

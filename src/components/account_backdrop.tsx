@@ -16,8 +16,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { BackgroundFocusArea } from '../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { fontFace } from '../brisk/fonts';
 import { useWindowBackground, type WindowBackground } from '../brisk/nav/nav';

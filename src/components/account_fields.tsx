@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 import { TextInput } from 'react-native-paper';
 import type { TextEditingController } from '../brisk/brisk_model';
 import { useBriskTheme } from '../brisk/brisk_theme';
-import { accountFieldColors, accountStyles } from './account_styles';
 import { ControllerTextField } from '../brisk/controller_text_field';
+import { accountFieldColors, accountStyles } from './account_styles';
 
 export function AccountEmailField(props: {
   controller: TextEditingController | undefined;

@@ -19,9 +19,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
+import { GradientText } from '../brisk/gradient_text';
 import { safePop } from '../brisk/nav/nav';
 import PaperIcon from '../brisk/paper_icons';
-import { GradientText } from '../brisk/gradient_text';
 
 /** The colours of the app name and page titles in the top bars. */
 export const TITLE_GRADIENT = [0xff4e39f9, 0xfff98939] as const;

@@ -19,7 +19,6 @@ import { ToggleIcon } from '../brisk/brisk_toggle_icon';
 import { maybeHandleOverflow } from '../brisk/brisk_util';
 import { deletePostWithConfirmation, isFavourite, openPost, toggleFavouritePost } from './post_actions';
 import { MaterialIcon, SolidIcon } from './post_icons';
-
 const POST_PICTURE = require('../../assets/images/atomic-energy.png');
 
 export const HEART_ON = 0xfff031ee;

@@ -5,13 +5,13 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 /* eslint-disable no-restricted-imports -- test support builds the in-memory backend that tests run on */
+import { authManager } from '../auth/firebase_auth/auth_util';
 import type { LocalAuthService } from '../backend/local/local_auth';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { LocalOutbox } from '../backend/local/local_outbox';
 /* eslint-enable no-restricted-imports */
 import { installBackend, type BackendServices } from '../backend/services/backend_services';
 import { AppStateNotifier, go, type NamedRoute } from '../brisk/nav/nav';
-import { authManager } from '../auth/firebase_auth/auth_util';
 import { MyApp } from '../my_app';
 import { advance, TEST_SCREEN_METRICS } from './fixtures';
 

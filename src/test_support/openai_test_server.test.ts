@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-
 import { useNodeFetch } from './node_fetch';
 import { OpenAITestServer } from './openai_test_server';
 

@@ -4,8 +4,8 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { settle } from './fixtures';
 import { deviceFiles } from './device_media_mocks';
+import { settle } from './fixtures';
 
 /** The gallery hands over one picture with the given name and bytes. */
 export function galleryPicks(fileName: string, bytes: Uint8Array): void {

@@ -3,12 +3,11 @@
  * `currentUser` at the moment of the call) and the shared sequences built on the service.
  */
 import { createElement, Fragment, type ReactNode, useEffect, useReducer } from 'react';
-
+import { UsersRecord } from '../../backend/schema/users_record';
+import type { LiveSequence, Unsubscribe } from '../../backend/schema/util/live_sequence';
 import type { AuthUser } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend_services';
 import type { DocumentReference } from '../../backend/services/document_store';
-import { UsersRecord } from '../../backend/schema/users_record';
-import type { LiveSequence, Unsubscribe } from '../../backend/schema/util/live_sequence';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 import { currentUser } from './firebase_user_provider';
 

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { createMemoryBackend } from '../../backend/local/local_backend';
 import { LocalOutbox } from '../../backend/local/local_outbox';
+import { UsersRecord } from '../../backend/schema/users_record';
 import { installBackend, type BackendServices } from '../../backend/services/backend_services';
 import { StoreTimestamp } from '../../backend/services/document_store';
-import { UsersRecord } from '../../backend/schema/users_record';
 import { ShortMessageHost } from '../../brisk/short_message';
+import { inAct, TEST_SCREEN_METRICS } from '../../test_support/fixtures';
 import {
   authManager,
   currentUserEmailVerified,
@@ -16,7 +16,6 @@ import {
   loggedIn,
 } from './auth_util';
 import { currentUser, velmoraFirebaseUserStream } from './firebase_user_provider';
-import { inAct, TEST_SCREEN_METRICS } from '../../test_support/fixtures';
 
 const EMAIL = 'ann@example.com';
 const PASSWORD = ' pass word ';

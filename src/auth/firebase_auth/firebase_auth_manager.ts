@@ -3,11 +3,11 @@
  * authentication service. Refusals of the service are shown as "Error: " + its text; any other
  * failure (say, of the store while the user's document is made) goes to the caller unchanged.
  */
-import { type AuthCredential, AuthServiceError, type AuthUser } from '../../backend/services/auth_service';
+import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { UNKNOWN_AUTH_ERROR_TEXT } from '../../backend/services/auth_error_texts';
 import { checkAuthInputBounds } from '../../backend/services/auth_input_bounds';
+import { type AuthCredential, AuthServiceError, type AuthUser } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend_services';
-import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';

@@ -1,10 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-
 import { createMemoryBackend } from '../../backend/local/local_backend';
+import type { UsersRecord } from '../../backend/schema/users_record';
 import type { AuthService, AuthUser } from '../../backend/services/auth_service';
 import { installBackend, type BackendServices } from '../../backend/services/backend_services';
-import type { UsersRecord } from '../../backend/schema/users_record';
 import { AuthUserStreamWidget, authenticatedUserStream, jwtTokenStream } from './auth_util';
 
 /** The modules again for each test, so that `currentUser` starts out empty. */

@@ -2,9 +2,9 @@
  * The signed-in user over the app's authentication service, and the user events that the root
  * wiring and the pages follow. `currentUser` is set only by `velmoraFirebaseUserStream`.
  */
+import type { LiveSequence } from '../../backend/schema/util/live_sequence';
 import type { AuthCredential, AuthUser } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend_services';
-import type { LiveSequence } from '../../backend/schema/util/live_sequence';
 import { type AuthUserInfo, BaseAuthUser } from '../base_auth_user_provider';
 
 export class VelmoraFirebaseUser extends BaseAuthUser {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { overrideAppConfig } from '../../config/app_config';
 import { convertToJSON, saveChatHistory } from '../../brisk/custom_functions';
 import { getJsonField } from '../../brisk/json_path';
+import { overrideAppConfig } from '../../config/app_config';
 import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
 import { OpenAIChatGPTGroup, SendFullPromptCall } from './api_calls';

@@ -9,7 +9,6 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { appConfig, MAX_TIMER_MS } from '../../config/app_config';
 import { isAllowedServiceUrl } from '../../config/private_network';
 

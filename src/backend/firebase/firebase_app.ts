@@ -1,7 +1,6 @@
 /** The app's default Firebase app and its Firestore instance, created once from configuration. */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
-
 import type { AppConfig, FirebaseWebConfig } from '../../config/app_config';
 import { urlHost } from './url_host';
 

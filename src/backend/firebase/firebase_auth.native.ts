@@ -4,7 +4,6 @@ import type { FirebaseApp } from 'firebase/app';
 import { type Auth, initializeAuth } from 'firebase/auth';
 // @ts-expect-error getReactNativePersistence exists only in the react-native build, whose types the browser typings lack.
 import { getReactNativePersistence } from 'firebase/auth';
-
 import type { AppConfig } from '../../config/app_config';
 import { connectAuthEmulatorIfConfigured } from './firebase_auth_service';
 

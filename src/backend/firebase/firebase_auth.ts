@@ -1,7 +1,6 @@
 // Firebase Authentication under Node (tools and tests): the sign-in lives in memory only.
 import type { FirebaseApp } from 'firebase/app';
 import { type Auth, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-
 import type { AppConfig } from '../../config/app_config';
 import { connectAuthEmulatorIfConfigured } from './firebase_auth_service';
 

@@ -4,7 +4,6 @@
 // The authentication contract against the Firebase Auth emulator; scripts/auth_emulator.sh starts
 // the emulator and sets FIREBASE_AUTH_EMULATOR_HOST. Without it the suite is skipped.
 import vm from 'node:vm';
-
 import { useNodeFetch as installNodeFetch } from '../../test_support/node_fetch';
 import { describeAuthServiceContract, type ActionMode } from '../services/auth_service.contract';
 

@@ -21,11 +21,10 @@ import {
   type User,
   verifyPasswordResetCode,
 } from 'firebase/auth';
-
 import type { AppConfig } from '../../config/app_config';
+import { authErrorText, UNKNOWN_AUTH_ERROR_TEXT } from '../services/auth_error_texts';
 import type { AuthCredential, AuthService, AuthUser } from '../services/auth_service';
 import { AuthServiceError } from '../services/auth_service';
-import { authErrorText, UNKNOWN_AUTH_ERROR_TEXT } from '../services/auth_error_texts';
 import type { Unsubscribe } from '../services/document_store';
 import { urlHost } from './url_host';
 

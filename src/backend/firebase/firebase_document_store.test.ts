@@ -6,7 +6,6 @@
 // Each store gets a project of its own, so tests share no data, with rules that allow
 // everything: the access rules have their own tests (firestore_rules.test.ts).
 import vm from 'node:vm';
-
 import { useNodeFetch as installNodeFetch } from '../../test_support/node_fetch';
 import { describeDocumentStoreContract } from '../services/document_store.contract';
 

@@ -30,7 +30,6 @@ import {
   type Firestore,
   type Query as SdkQuery,
 } from 'firebase/firestore';
-
 import {
   ArrayRemoveMarker,
   ArrayUnionMarker,

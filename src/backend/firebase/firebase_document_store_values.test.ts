@@ -15,7 +15,6 @@ import {
   type FieldValue,
   type Firestore,
 } from 'firebase/firestore';
-
 import { LocalDocumentStore } from '../local/local_document_store';
 import { MemoryPersistence } from '../local/local_persistence';
 import {

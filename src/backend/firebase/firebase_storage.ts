@@ -8,7 +8,6 @@ import {
   ref,
   uploadBytes,
 } from 'firebase/storage';
-
 import type { AppConfig } from '../../config/app_config';
 import type { FileStore, UploadResult } from '../services/file_store';
 import { urlHost } from './url_host';

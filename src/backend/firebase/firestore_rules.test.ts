@@ -9,7 +9,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-
 import { useNodeFetch as installNodeFetch } from '../../test_support/node_fetch';
 import type { DocumentStore, WriteData } from '../services/document_store';
 

@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 import { deleteApp, initializeApp } from 'firebase/app';
-
 import { createFirebaseFileStore } from './firebase_storage';
 import { urlHost } from './url_host';
 

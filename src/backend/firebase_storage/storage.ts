@@ -2,7 +2,6 @@
 // The standard extension table only: the vendor and experimental types are of no use for pictures
 // and would add their weight to the app.
 import mime from 'mime/lite';
-
 import { backend } from '../services/backend_services';
 
 /** The MIME type of a path by its extension (compared in lower case), or undefined. */

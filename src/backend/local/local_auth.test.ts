@@ -2,8 +2,8 @@ import { AuthServiceError, type AuthUser } from '../services/auth_service';
 import { describeAuthServiceContract, uniqueEmail } from '../services/auth_service.contract';
 import { LocalAuthService, type LocalAuthOptions } from './local_auth';
 import { LocalOutbox } from './local_outbox';
-import { MemoryPersistence } from './local_persistence';
 import * as passwordHash from './local_password_hash';
+import { MemoryPersistence } from './local_persistence';
 
 const FAST = passwordHash.CHEAP_SCRYPT_PARAMS;
 

@@ -3,26 +3,15 @@
  * password; the signed-in session survives restarts. Refusals use the codes and texts the app
  * also gets from the hosted service, so pages cannot tell the two apart.
  */
+import { authErrorText, UNKNOWN_AUTH_ERROR_TEXT } from '../services/auth_error_texts';
+import { checkAuthInputBounds } from '../services/auth_input_bounds';
 import {
   type AuthCredential,
   type AuthService,
   AuthServiceError,
   type AuthUser,
 } from '../services/auth_service';
-import { authErrorText, UNKNOWN_AUTH_ERROR_TEXT } from '../services/auth_error_texts';
-import { checkAuthInputBounds } from '../services/auth_input_bounds';
 import type { Unsubscribe } from '../services/document_store';
-import type { LocalOutbox, OutboxMode } from './local_outbox';
-import type { KeyValueNamespace, PersistedEntry } from './local_persistence';
-import {
-  DEFAULT_SCRYPT_PARAMS,
-  hashPassword,
-  isUsableHash,
-  needsRehash,
-  type ScryptParams,
-  verifyPassword,
-} from './local_password_hash';
-import { randomId } from './local_random';
 import {
   asideValue,
   type FailureCount,
@@ -33,6 +22,17 @@ import {
   type StoredAccount,
   type StoredCode,
 } from './local_auth_records';
+import type { LocalOutbox, OutboxMode } from './local_outbox';
+import {
+  DEFAULT_SCRYPT_PARAMS,
+  hashPassword,
+  isUsableHash,
+  needsRehash,
+  type ScryptParams,
+  verifyPassword,
+} from './local_password_hash';
+import type { KeyValueNamespace, PersistedEntry } from './local_persistence';
+import { randomId } from './local_random';
 
 export interface LocalAuthOptions {
   /** Holds the accounts, the session, the open action codes and the failed sign-in counts. */

@@ -6,8 +6,8 @@
  */
 import { isPlainObject } from '../services/document_values';
 import type { OutboxMode } from './local_outbox';
-import type { PersistedValue } from './local_persistence';
 import { isUsableHash } from './local_password_hash';
+import type { PersistedValue } from './local_persistence';
 
 export interface StoredAccount {
   uid: string;

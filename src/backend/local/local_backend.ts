@@ -5,7 +5,6 @@
  */
 // eslint-disable-next-line import/no-unresolved -- a virtual module, resolved by the bundler and jest
 import seedFile from 'velmora-local-seed';
-
 import type { BackendServices } from '../services/backend_services';
 import { LocalAuthService } from './local_auth';
 import { openDevicePersistence } from './local_device_persistence';

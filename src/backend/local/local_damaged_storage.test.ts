@@ -2,7 +2,6 @@
 // backend restarts over it, and it must start, set the damage aside with one console line, and
 // go on working for everything else.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-
 import type { AuthService } from '../services/auth_service';
 import type { BackendServices } from '../services/backend_services';
 import { openLocalBackend } from './local_backend';

@@ -1,13 +1,12 @@
 // The app over damaged accounts storage: it starts on the login page, refuses an over-long
 // password with a readable message, and "Forgot password" answers.
 import { fireEvent, screen } from '@testing-library/react-native';
-
-import { installBackend } from '../services/backend_services';
 import { advance, renderApp, settle } from '../../test_support/app_harness';
+import { useAppFakeTimers } from '../../test_support/fixtures';
+import { installBackend } from '../services/backend_services';
 import { createMemoryBackend } from './local_backend';
 import { LocalOutbox } from './local_outbox';
 import { MemoryPersistence } from './local_persistence';
-import { useAppFakeTimers } from '../../test_support/fixtures';
 
 beforeEach(() => {
   useAppFakeTimers();

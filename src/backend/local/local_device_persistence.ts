@@ -9,7 +9,6 @@
  * ("s_" text, "b_" bytes) followed by the key, percent-encoded.
  */
 import { Directory, File, Paths } from 'expo-file-system';
-
 import {
   checkNamespaceName,
   type KeyValueNamespace,

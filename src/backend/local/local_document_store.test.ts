@@ -1,7 +1,5 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-
 import example from '../../../seed/local_seed.example.json';
-import { describeDocumentStoreContract, Deliveries } from '../services/document_store.contract';
 import {
   DocumentStoreError,
   StoreGeoPoint,
@@ -10,6 +8,7 @@ import {
   type QuerySnapshot,
   type StoreValue,
 } from '../services/document_store';
+import { describeDocumentStoreContract, Deliveries } from '../services/document_store.contract';
 import { createMemoryBackend } from './local_backend';
 import { LocalDocumentStore } from './local_document_store';
 import { IndexedDbPersistence, MemoryPersistence, type LocalPersistence } from './local_persistence';

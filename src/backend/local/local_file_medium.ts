@@ -4,7 +4,6 @@
  * file's `file://` URI, which image views load directly. The browser twin keeps data URLs.
  */
 import { Directory, File, Paths } from 'expo-file-system';
-
 import type { LocalFileMedium } from './local_file_store';
 import type { KeyValueNamespace } from './local_persistence';
 

@@ -4,7 +4,6 @@
  * existing accounts (a hash at other parameters is renewed at the next sign-in).
  */
 import { scryptAsync } from '@noble/hashes/scrypt.js';
-
 import { fromHex, randomBytes, toHex } from './local_random';
 
 export interface ScryptParams {

@@ -1,5 +1,4 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-
 import { IndexedDbPersistence, MemoryPersistence, type LocalPersistence } from './local_persistence';
 
 describe.each<[string, () => Promise<LocalPersistence>]>([

@@ -8,9 +8,9 @@ import type {
   DocumentSnapshot,
   WriteData,
 } from '../services/document_store';
+import { errorText } from '../services/error_text';
 import { isPlainMap, mapFromFirestore, valueToText, type AppMap } from './util/firestore_util';
 import type { LiveSequence } from './util/live_sequence';
-import { errorText } from '../services/error_text';
 import { castToType, getDataList } from './util/schema_util';
 
 /** The stored type of a known field. */

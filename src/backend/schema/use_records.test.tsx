@@ -1,5 +1,4 @@
 import { act, renderHook } from '@testing-library/react-native';
-
 import { useLive } from './use_records';
 import type { LiveSequence } from './util/live_sequence';
 

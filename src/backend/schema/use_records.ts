@@ -1,6 +1,5 @@
 /** Hooks that follow a live sequence for as long as the component is mounted. */
 import { useEffect, useState, type DependencyList } from 'react';
-
 import type { LiveSequence } from './util/live_sequence';
 
 export interface LiveState<T> {

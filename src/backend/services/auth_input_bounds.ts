@@ -2,8 +2,8 @@
  * Upper bounds on what a user may type as e-mail address and password, checked before either
  * authentication service sees the input, so that both refuse with the same text.
  */
-import { AuthServiceError } from './auth_service';
 import { authErrorText } from './auth_error_texts';
+import { AuthServiceError } from './auth_service';
 
 /** The longest address that can be delivered (a path of 256 octets with its brackets). */
 export const MAX_EMAIL_LENGTH = 254;

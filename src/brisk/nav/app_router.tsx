@@ -14,8 +14,8 @@ import { ContentPageWidget } from '../../pages/content_page/content_page_widget'
 import { CreateAccountWidget } from '../../pages/create_account/create_account_widget';
 import { CreateBlogWidget } from '../../pages/create_blog/create_blog_widget';
 import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
-import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
 import { EditUserProfileWidget } from '../../pages/edit_user_profile/edit_user_profile_widget';
+import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
 import { FavoriteContentPageWidget } from '../../pages/favorite_content_page/favorite_content_page_widget';
 import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';

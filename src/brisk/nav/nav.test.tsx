@@ -1,11 +1,11 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { advance, renderApp, settle, startBackend } from '../../test_support/app_harness';
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-import { createRouter } from './app_router';
-import { cssColor, LightModeTheme } from '../brisk_theme';
-import { AppStateNotifier, PHONE_COLUMN_MAX_WIDTH, go, navigationRef, safePop } from './nav';
 import { useAppFakeTimers } from '../../test_support/fixtures';
+import { cssColor, LightModeTheme } from '../brisk_theme';
+import { createRouter } from './app_router';
+import { AppStateNotifier, PHONE_COLUMN_MAX_WIDTH, go, navigationRef, safePop } from './nav';
 
 function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];

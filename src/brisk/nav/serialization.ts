@@ -2,10 +2,10 @@
  * Route parameters: how values travel in a location's query part (as text) and in a route's extra
  * data (as objects), and how a page reads its parameters back from the router state.
  */
-import { backend } from '../../backend/services/backend_services';
-import { isDocumentReference, type DocumentReference } from '../../backend/services/document_store';
 import { withoutNulls as withoutNullEntries } from '../../backend/schema/util/firestore_util';
 import { safeGet } from '../../backend/schema/util/schema_util';
+import { backend } from '../../backend/services/backend_services';
+import { isDocumentReference, type DocumentReference } from '../../backend/services/document_store';
 import { errorText } from '../../backend/services/error_text';
 
 /** What the router knows about the route being built; the router fills it from its route params. */

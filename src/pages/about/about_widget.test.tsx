@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
-import { ABOUT_DESCRIPTION, SUBSCRIBE_LABEL } from './about_widget';
 import { useAppFakeTimers } from '../../test_support/fixtures';
+import { ABOUT_DESCRIPTION, SUBSCRIBE_LABEL } from './about_widget';
 
 beforeEach(() => {
   useAppFakeTimers();

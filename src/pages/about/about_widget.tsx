@@ -11,12 +11,11 @@ import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { launchURL } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { GradientText } from '../../brisk/gradient_text';
 import { goBack } from '../../brisk/nav/nav';
 import PaperIcon from '../../brisk/paper_icons';
-import { GradientText } from '../../brisk/gradient_text';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { AboutModel } from './about_model';
-
 const LOGO = require('../../../assets/images/app_icon.png');
 
 export const ABOUT_CREDIT = 'Designed and developed by the Velmora team';

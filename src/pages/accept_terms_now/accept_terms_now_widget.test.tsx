@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
 import { navigationRef } from '../../brisk/nav/nav';
-import { openApp, settle } from '../../test_support/app_harness';
 import { SESSION_ENDED_TEXT } from '../../components/leave_signed_out';
-import { TERMS_TEXT } from './terms_text';
+import { openApp, settle } from '../../test_support/app_harness';
 import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
+import { TERMS_TEXT } from './terms_text';
 
 fakeTimersForEachTest();
 

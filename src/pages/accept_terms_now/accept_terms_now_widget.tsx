@@ -1,17 +1,17 @@
 /** The second step of signing up: the terms of use, accepted once, with no way back. */
-import { useFFAppState } from '../../app_state';
 import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
-import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
-import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
 import { GradientText } from '../../brisk/gradient_text';
+import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
+import { signUpStepButtonOptions } from '../../components/account_styles';
 import { leaveSignedOut } from '../../components/leave_signed_out';
 import { AcceptTermsNowModel } from './accept_terms_now_model';
 import { TERMS_TEXT } from './terms_text';

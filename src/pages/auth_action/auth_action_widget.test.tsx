@@ -1,10 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getStateFromPath } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRouter } from '../../brisk/nav/app_router';
 import { AppStateNotifier, go } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
-import { INVALID_LINK_TEXT } from './auth_action_widget';
 import { fakeTimersForEachTest } from '../../test_support/fixtures';
+import { INVALID_LINK_TEXT } from './auth_action_widget';
 
 fakeTimersForEachTest();
 

@@ -13,17 +13,17 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AuthServiceError } from '../../backend/services/auth_service';
 import { confirmEmailAddress, passwordResetEmail, setNewPassword } from '../../auth/account_action_links';
+import { AuthServiceError } from '../../backend/services/auth_service';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
-import { go } from '../../brisk/nav/nav';
 import { ControllerTextField } from '../../brisk/controller_text_field';
 import { GradientText } from '../../brisk/gradient_text';
+import { go } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
+import { signUpStepButtonOptions } from '../../components/account_styles';
 import { AuthActionModel, type AuthActionStatus } from './auth_action_model';
 
 export const INVALID_LINK_TEXT =

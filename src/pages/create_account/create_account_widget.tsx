@@ -1,19 +1,19 @@
 /** The first step of signing up: a new e-mail and password account. */
-import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
+import { useFFAppState } from '../../app_state';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
+import { useMounted } from '../../brisk/use_mounted';
 import { AccountBackdrop } from '../../components/account_backdrop';
+import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
 import { AccountHeader } from '../../components/account_header';
 import { accountStyles, mainButtonOptions } from '../../components/account_styles';
-import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
-import { useMounted } from '../../brisk/use_mounted';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { CreateAccountModel } from './create_account_model';
 
 export function CreateAccountWidget(): ReactElement {

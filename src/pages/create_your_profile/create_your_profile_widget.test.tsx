@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor, LightModeTheme } from '../../brisk/brisk_theme';
+import { PROFILE_PLACEHOLDER, profilePictureSource } from '../../components/profile_picture';
 import { openApp, settle } from '../../test_support/app_harness';
+import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
 import { galleryPicks, uploadFromGallery } from '../../test_support/profile_fixtures';
 import type { TestNode } from '../../test_support/rendered_nodes';
-import { PROFILE_PLACEHOLDER, profilePictureSource } from '../../components/profile_picture';
-import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.
 jest.mock('expo-image-picker', () =>

@@ -1,24 +1,24 @@
 /** The last step of signing up: name, bio and an optional picture, then the main page. */
-import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { checkFieldLimits } from '../../backend/schema/field_limits';
 import { updateUserProfile } from '../../backend/schema/users_record';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { signUpStepButtonOptions } from '../../components/account_styles';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { GradientText } from '../../brisk/gradient_text';
 import { go, useRefuseBack, useWindowBackground } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
-import { GradientText } from '../../brisk/gradient_text';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
+import { signUpStepButtonOptions } from '../../components/account_styles';
 import { leaveSignedOut } from '../../components/leave_signed_out';
 import { ProfilePicture, useProfilePictureUpload } from '../../components/profile_picture';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { CreateYourProfileModel } from './create_your_profile_model';
 
 export function CreateYourProfileWidget(): ReactElement {

@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor } from '../../brisk/brisk_theme';
 import { push } from '../../brisk/nav/nav';
-import { openApp, settle } from '../../test_support/app_harness';
-import { galleryPicks, uploadFromGallery } from '../../test_support/profile_fixtures';
-import { ANN, fakeTimersForEachTest, inAct } from '../../test_support/fixtures';
 import { PROFILE_PLACEHOLDER } from '../../components/profile_picture';
+import { openApp, settle } from '../../test_support/app_harness';
+import { ANN, fakeTimersForEachTest, inAct } from '../../test_support/fixtures';
+import { galleryPicks, uploadFromGallery } from '../../test_support/profile_fixtures';
 import { PICTURE_BUTTON_DISABLED, UPDATE_FAILED_TEXTS } from './edit_user_profile_widget';
 
 // The device's picker and file reader are the boundary; everything above them is the app's own.

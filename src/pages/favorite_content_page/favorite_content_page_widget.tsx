@@ -20,7 +20,6 @@ import { barTitleStyle, ContentPageFrame } from '../../components/content_page_f
 import { PostCard } from '../../components/post_card';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
-
 const EMPTY_LIST_PICTURE = require('../../../assets/images/empty_list.png');
 
 export function FavoriteContentPageWidget(): ReactElement {

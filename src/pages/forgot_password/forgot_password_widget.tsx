@@ -1,14 +1,13 @@
 /** Asks the service to send a password-reset e-mail; pushed by the login page. */
-import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFFAppState } from '../../app_state';
 import { authManager } from '../../auth/firebase_auth/auth_util';
+import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goBack } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
@@ -16,6 +15,7 @@ import { AccountPicture } from '../../components/account_backdrop';
 import { AccountEmailField } from '../../components/account_fields';
 import { mainButtonOptions } from '../../components/account_styles';
 import { BackTitleBar, TITLE_GRADIENT, TOP_BAR_HEIGHT } from '../../components/content_page_frame';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ForgotPasswordModel } from './forgot_password_model';
 
 const TOP_BAR = { color: '#000000', height: TOP_BAR_HEIGHT };

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { navigationRef } from '../../brisk/nav/nav';
 import { advance, openApp, settle } from '../../test_support/app_harness';
-import { hostChildren, hostParent, type TestNode } from '../../test_support/rendered_nodes';
 import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
+import { hostChildren, hostParent, type TestNode } from '../../test_support/rendered_nodes';
 
 fakeTimersForEachTest();
 

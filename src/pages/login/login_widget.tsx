@@ -1,19 +1,19 @@
 /** The sign-in page: e-mail and password, with the ways to create an account or reset the password. */
-import { useFFAppState } from '../../app_state';
 import { useEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
+import { useFFAppState } from '../../app_state';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
+import { useMounted } from '../../brisk/use_mounted';
 import { AccountBackdrop } from '../../components/account_backdrop';
+import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
 import { AccountHeader } from '../../components/account_header';
 import { accountStyles, mainButtonOptions, smallLinkOptions } from '../../components/account_styles';
-import { useMounted } from '../../brisk/use_mounted';
-import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { LoginModel } from './login_model';
 
 export function LoginWidget(): ReactElement {

@@ -17,6 +17,7 @@
  */
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+import { FFAppState } from '../../app_state';
 import {
   AuthUserStreamWidget,
   currentUserEmailVerified,
@@ -25,21 +26,19 @@ import {
 import { postsByUser, queryBlogPostRecord } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { useQuery } from '../../backend/schema/use_records';
-import { FFAppState } from '../../app_state';
 import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { push } from '../../brisk/nav/nav';
-import { PostCard } from '../../components/post_card';
 import { showVerifyEmailDialog, VERIFY_TO_POST_TEXT } from '../../components/post_actions';
+import { PostCard } from '../../components/post_card';
 import { SolidIcon } from '../../components/post_icons';
 import { NoticeBadge } from './notice_badge';
 import { runSavedSearch, showFullPostList } from './saved_search';
 import { SavedSearchBox } from './saved_search_box';
 import type { VelmoraModel } from './velmora_model';
 import { VerifyEmailButton } from './verify_email_button';
-
 const EMPTY_LIST_PICTURE = require('../../../assets/images/empty_list.png');
 
 /** Where the list starts, below the search box. */

@@ -7,8 +7,8 @@ import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { ApiRecord } from '../../backend/schema/api_record';
 import { errorText } from '../../backend/services/error_text';
-import { convertToJSON, saveChatHistory } from '../../brisk/custom_functions';
 import { getJsonField } from '../../brisk/brisk_util';
+import { convertToJSON, saveChatHistory } from '../../brisk/custom_functions';
 import { showShortMessage } from '../../brisk/short_message';
 import type { VelmoraModel } from './velmora_model';
 

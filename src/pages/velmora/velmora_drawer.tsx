@@ -25,7 +25,6 @@ import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
-
 const LOGO = require('../../../assets/images/app_icon.png');
 export const PRIVACY_SHEET_HEIGHT = 450;
 

@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
+import { authManager } from '../../auth/firebase_auth/auth_util';
 import { ApiManager } from '../../backend/api_requests/api_manager';
 import { backend } from '../../backend/services/backend_services';
 import { cssColor } from '../../brisk/brisk_theme';
 import { AppStateNotifier, go, navigationRef } from '../../brisk/nav/nav';
+import { bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { overrideAppConfig } from '../../config/app_config';
 import { MyApp } from '../../my_app';
-import { authManager } from '../../auth/firebase_auth/auth_util';
 import { advance, openApp, settle, startBackend } from '../../test_support/app_harness';
+import { TEST_SCREEN_METRICS, useAppFakeTimers } from '../../test_support/fixtures';
 import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
-import { bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { ANSWER_BORDER, USER_BORDER } from './chat_tab';
-import { TEST_SCREEN_METRICS, useAppFakeTimers } from '../../test_support/fixtures';
 
 // The device's clipboard is the boundary.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

@@ -29,8 +29,8 @@ import { useRefuseBack } from '../../brisk/nav/nav';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ChatTab } from './chat_tab';
 import { SaveWorkTab } from './save_work_tab';
-import { VelmoraDrawer, useThemeSwitch } from './velmora_drawer';
 import { useSignedInUid } from './use_signed_in_uid';
+import { VelmoraDrawer, useThemeSwitch } from './velmora_drawer';
 import { MaterialIcon } from './velmora_icons';
 import { VelmoraModel } from './velmora_model';
 

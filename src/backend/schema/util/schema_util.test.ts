@@ -1,6 +1,6 @@
 import { LatLng } from '../../../brisk/lat_lng';
-import { castToType, getDataList, safeGet, type ValueKind } from './schema_util';
 import { Color } from './firestore_util';
+import { castToType, getDataList, safeGet, type ValueKind } from './schema_util';
 import { fakeReference } from './test_references';
 
 describe('castToType', () => {
