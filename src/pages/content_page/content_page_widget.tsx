@@ -1,34 +1,16 @@
 /** Reads one post live: its title, its selectable body, and a control that copies the body. */
-import * as Clipboard from 'expo-clipboard';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DocumentReference } from '../../backend/services/document_store';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { GradientText } from '../../brisk/gradient_text';
-import { showShortMessage } from '../../brisk/short_message';
 import { FramedPageBody, POST_GRADIENT } from '../../components/content_page_frame';
+import { copyToClipboard } from '../../components/copy_to_clipboard';
 import { SolidIcon } from '../../components/post_icons';
 import { PostPageFrame, PostTitle } from '../../components/post_page_frame';
 import { usePostRecord } from '../../components/use_post_record';
 import { ContentPageModel } from './content_page_model';
-
-/** Puts the text on the clipboard, then says so in white on violet for 2 s; a refused write says nothing. */
-export async function copyPostText(text: string): Promise<void> {
-  try {
-    await Clipboard.setStringAsync(text);
-  } catch (error) {
-    console.log(`Could not copy to the clipboard: ${String(error)}`);
-    return;
-  }
-  showShortMessage({
-    text: 'Copied to clipboard.',
-    textStyle: { fontFamily: 'PlusJakartaSans_400Regular', fontSize: 12 },
-    textColor: 0xffffffff,
-    backgroundColor: 0xff9489f5,
-    durationMs: 2000,
-  });
-}
 
 export function ContentPageWidget({ postRef }: { postRef: DocumentReference | undefined }): ReactElement {
   useModel(() => new ContentPageModel());
@@ -62,7 +44,7 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
               {blogDescription}
             </Text>
             <Pressable
-              onPress={() => void copyPostText(blogDescription)}
+              onPress={() => void copyToClipboard(blogDescription)}
               accessibilityRole="button"
               accessibilityLabel="Copy"
               testID="content-page-copy"

@@ -14,7 +14,7 @@ import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/
 import { getJsonField, responsiveVisibility } from '../../brisk/brisk_util';
 import { GradientText } from '../../brisk/gradient_text';
 import { BlankListComponentWidget, bubbleMaxWidth } from '../../components/blank_list_component_widget';
-import { copyPostText } from '../content_page/content_page_widget';
+import { copyToClipboard } from '../../components/copy_to_clipboard';
 import { NoticeBadge } from './notice_badge';
 import { sendPrompt } from './send_prompt';
 import { MaterialIcon } from './velmora_icons';
@@ -149,7 +149,7 @@ function ChatBubble({
         accessibilityHint={fromUser ? 'Copies this question' : 'Copies this answer'}
         testID={`chat-copy-${index}`}
         hitSlop={6}
-        onPress={() => void copyPostText(text)}
+        onPress={() => void copyToClipboard(text)}
         style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
       >
         <MaterialIcon name="content-copy" size={10} color={cssColor(ACCENT)} />
