@@ -17,6 +17,7 @@ import {
   byTestId,
   newEmail,
   nextActionLink,
+  putStoredDocuments,
   readStoredDocuments,
   signUp,
   tap,
@@ -304,24 +305,5 @@ async function setNoticePicture(page: Page, image: string): Promise<void> {
   const notices = await readStoredDocuments(page, 'noticeBox');
   const [id] = Object.keys(notices).sort();
   assert.ok(id, 'the seed holds a notice');
-  await page.evaluate(
-    async ({ key, value }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('velmora');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        await new Promise<void>((resolve, reject) => {
-          const transaction = db.transaction('entries', 'readwrite');
-          transaction.objectStore('entries').put(value, ['documents', key]);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        });
-      } finally {
-        db.close();
-      }
-    },
-    { key: `noticeBox/${id}`, value: JSON.stringify({ ...notices[id], image }) },
-  );
+  await putStoredDocuments(page, { [`noticeBox/${id}`]: { ...notices[id], image } });
 }

@@ -12,7 +12,9 @@ import {
   WAIT_MS,
   byTestId,
   logIn,
+  logOut,
   newEmail,
+  putStoredDocuments,
   readStoredDocuments,
   readUserDocument,
   signUp,
@@ -26,32 +28,6 @@ import { AppSession } from './support/app_session';
 import { CHAT_SERVER_PORT } from './support/web_build';
 
 const PASSWORD = 'main-page-secret';
-
-/**
- * Puts documents into the store this browser keeps (IndexedDB "velmora", object store "entries",
- * key ["documents", path], the document as JSON text); the app reads them at its next start.
- */
-async function putStoredDocuments(page: Page, documents: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velmora');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction('entries', 'readwrite');
-        const store = transaction.objectStore('entries');
-        for (const [path, data] of Object.entries(entries))
-          store.put(JSON.stringify(data), ['documents', path]);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, documents);
-}
 
 /** Every (role, name) pair of the browser's own accessibility tree. */
 async function accessibleControls(page: Page): Promise<{ role: string; name: string }[]> {
@@ -271,9 +247,7 @@ describe('the main page in the browser', () => {
     chat.enqueue({ kind: 'chat', content: 'Gone soon.' });
     await ask(page, 'Will you remember?', 1);
     await page.waitForTimeout(1000);
-    await tap(page, 'velmora-menu');
-    await tap(page, 'velmora-log-out');
-    await waitForTestId(page, 'login-page');
+    await logOut(page);
     await waitForPath(page, '/login');
     await logIn(page, email, PASSWORD);
     await waitForTestId(page, 'velmora-page');

@@ -159,6 +159,32 @@ export function readStoredDocuments(
   }, collection);
 }
 
+/**
+ * Puts documents into the store this browser keeps (IndexedDB "velmora", object store "entries",
+ * key ["documents", path], the document as JSON text); the app reads them at its next start.
+ */
+export async function putStoredDocuments(page: Page, documents: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velmora');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('entries', 'readwrite');
+        const store = transaction.objectStore('entries');
+        for (const [path, data] of Object.entries(entries))
+          store.put(JSON.stringify(data), ['documents', path]);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, documents);
+}
+
 /** The signed-in user's `users` document, found by its e-mail. */
 export async function readUserDocument(
   page: Page,
