@@ -103,8 +103,18 @@ describe('OpenAITestServer', () => {
 
 describe('openai_test_server command line', () => {
   const script = path.join(__dirname, 'openai_test_server.ts');
-  const run = (...args: string[]) =>
-    spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  /**
+   * Starts the command line; `closed` settles with the exit code once the process has exited
+   * and its pipes are drained. Each test waits for it, so no child outlives the test file and
+   * keeps the jest worker from exiting.
+   */
+  const run = (...args: string[]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const closed = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+    return { child, closed };
+  };
   const output = (child: ChildProcess, stream: 'stdout' | 'stderr', until: RegExp) =>
     new Promise<string>((resolve, reject) => {
       let text = '';
@@ -112,11 +122,13 @@ describe('openai_test_server command line', () => {
         text += chunk.toString();
         if (until.test(text)) resolve(text);
       });
-      child.on('exit', () => (until.test(text) ? resolve(text) : reject(new Error(text))));
+      // 'close' rather than 'exit': the last output may still be in the pipe when the process exits.
+      child.once('close', () => (until.test(text) ? resolve(text) : reject(new Error(text))));
     });
 
-  it('serves deterministic answers on the given port', async () => {
-    const child = run('--port', '0');
+  it('serves deterministic answers on the given port and stops on SIGTERM', async () => {
+    const { child, closed } = run('--port', '0');
+    let exitCode: number | null;
     try {
       const banner = await output(child, 'stdout', /listening on (\S+)\n/);
       const baseUrl = /listening on (\S+)/.exec(banner)![1];
@@ -130,11 +142,14 @@ describe('openai_test_server command line', () => {
       expect(bodies[1].choices).toEqual(bodies[0].choices);
     } finally {
       child.kill('SIGTERM');
+      exitCode = await closed;
     }
+    expect(exitCode).toBe(0);
   });
 
   it('refuses a bad port with a reason', async () => {
-    const child = run('--port', 'eighty');
+    const { child, closed } = run('--port', 'eighty');
     await expect(output(child, 'stderr', /--port needs a number/)).resolves.toContain('eighty');
+    expect(await closed).toBe(1);
   });
 });
