@@ -63,3 +63,56 @@ describe('parseConfig', () => {
     expect(() => parseConfig(source)).toThrow(name);
   });
 });
+
+describe('EXPO_PUBLIC_AI_PROXY_URL', () => {
+  const firebase = {
+    EXPO_PUBLIC_BACKEND: 'firebase',
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'k',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-velmora',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+  };
+  const withProxy = (url: string, source: Record<string, string> = firebase) =>
+    parseConfig({ ...source, EXPO_PUBLIC_AI_PROXY_URL: url });
+
+  it.each([
+    ['unset', undefined, undefined],
+    ['blank', '  ', undefined],
+    [
+      'the Functions emulator on this device',
+      'http://127.0.0.1:5001/demo-velmora/us-central1/chatProxy/v1',
+      'http://127.0.0.1:5001/demo-velmora/us-central1/chatProxy/v1',
+    ],
+    [
+      'a hosted function, trailing slash dropped',
+      'https://chat-abc.a.run.app/v1/',
+      'https://chat-abc.a.run.app/v1',
+    ],
+    ['http on a private network', 'http://192.168.1.20:5001/p/r/f/v1', 'http://192.168.1.20:5001/p/r/f/v1'],
+  ])('accepts %s', (_label, url, expected) => {
+    const source = url === undefined ? firebase : { ...firebase, EXPO_PUBLIC_AI_PROXY_URL: url };
+    expect(parseConfig(source).aiProxyUrl).toBe(expected);
+  });
+
+  it.each([
+    [
+      'plain http to a public host',
+      'http://chat.example.com/v1',
+      /must use https.*ID token would travel in clear/,
+    ],
+    ['a path not ending in /v1', 'https://chat.example.com/chatProxy', /path ends in "\/v1"/],
+    ['the completions URL itself', 'https://chat.example.com/v1/chat/completions', /path ends in "\/v1"/],
+    ['a query', 'https://chat.example.com/v1?key=x', /without query/],
+    ['another scheme', 'ftp://chat.example.com/v1', /http or https/],
+    ['no URL', 'chatProxy', /not a valid URL/],
+  ])('refuses %s', (_label, url, problem) => {
+    expect(() => withProxy(url)).toThrow(ConfigError);
+    expect(() => withProxy(url)).toThrow(/^Setting EXPO_PUBLIC_AI_PROXY_URL /);
+    expect(() => withProxy(url)).toThrow(problem);
+  });
+
+  it('refuses the local backend, which has no ID tokens a proxy could check', () => {
+    expect(() => withProxy('http://127.0.0.1:5001/p/r/f/v1', {})).toThrow(
+      'Setting EXPO_PUBLIC_AI_PROXY_URL needs EXPO_PUBLIC_BACKEND "firebase", not "local"',
+    );
+  });
+});

@@ -29,6 +29,11 @@ export interface AppConfig {
   /** Base URL of the OpenAI-compatible chat service, without a trailing slash. */
   aiBaseUrl: string;
   aiModel: string;
+  /**
+   * Base URL of the chat proxy (path ending in "/v1", no trailing slash), when the app calls the
+   * proxy with the signed-in user's ID token instead of the AI service with the stored key.
+   */
+  aiProxyUrl?: string;
   /** Time limit of one chat request in milliseconds. */
   aiRequestTimeoutMs: number;
   /** Picture shown while a profile has none; empty means the bundled placeholder. */
@@ -96,15 +101,38 @@ function positiveInteger(source: ConfigSource, name: string, fallback: number, m
   return Number(value);
 }
 
-/** An http(s) URL for a service that receives the AI key: http only on this device or a private network. */
-function serviceUrl(source: ConfigSource, name: string, fallback: string): string {
+/**
+ * An http(s) URL for a service that receives a secret (the AI key, an ID token): http only on this
+ * device or a private network.
+ */
+function serviceUrl(source: ConfigSource, name: string, fallback: string, secret = 'key'): string {
   const value = httpUrl(source, name, fallback);
   if (!isAllowedServiceUrl(value)) {
     throw new ConfigError(
       name,
       `must use https for "${urlHost(value) ?? value}": http is allowed only for this device and private ` +
-        'networks (localhost, 10.x, 172.16-31.x, 192.168.x, 169.254.x, *.local), since the key would travel in clear',
+        `networks (localhost, 10.x, 172.16-31.x, 192.168.x, 169.254.x, *.local), since the ${secret} would travel in clear`,
     );
+  }
+  return value;
+}
+
+/**
+ * The chat proxy's base URL: like the AI base URL (the app appends "/chat/completions"), and only
+ * with the Firebase backend, whose ID tokens the proxy checks.
+ */
+function proxyUrl(source: ConfigSource, backend: BackendKind): string | undefined {
+  const name = 'EXPO_PUBLIC_AI_PROXY_URL';
+  if (text(source, name) === undefined) return undefined;
+  if (backend !== 'firebase') {
+    throw new ConfigError(
+      name,
+      `needs EXPO_PUBLIC_BACKEND "firebase", not "${backend}": the proxy accepts only Firebase ID tokens`,
+    );
+  }
+  const value = serviceUrl(source, name, '', 'ID token');
+  if (/[?#]/.test(value) || !/\/v1$/.test(value)) {
+    throw new ConfigError(name, `must be a base URL whose path ends in "/v1", without query, not "${value}"`);
   }
   return value;
 }
@@ -140,6 +168,7 @@ export function parseConfig(source: ConfigSource): AppConfig {
     firestoreForceLongPolling: flag(source, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'),
     aiBaseUrl: serviceUrl(source, 'EXPO_PUBLIC_AI_BASE_URL', DEFAULT_AI_BASE_URL),
     aiModel: text(source, 'EXPO_PUBLIC_AI_MODEL') ?? DEFAULT_AI_MODEL,
+    aiProxyUrl: proxyUrl(source, backend),
     aiRequestTimeoutMs: positiveInteger(
       source,
       'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS',
@@ -164,6 +193,7 @@ function environment(): ConfigSource {
     EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING: process.env.EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING,
     EXPO_PUBLIC_AI_BASE_URL: process.env.EXPO_PUBLIC_AI_BASE_URL,
     EXPO_PUBLIC_AI_MODEL: process.env.EXPO_PUBLIC_AI_MODEL,
+    EXPO_PUBLIC_AI_PROXY_URL: process.env.EXPO_PUBLIC_AI_PROXY_URL,
     EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS,
     EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL: process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL,
   };
