@@ -4,6 +4,7 @@
 //   so a local build carries no Firebase code, not even in a lazily loaded chunk; the build
 //   records which of the two it carries (src/config/bundled_backend.ts), and the app refuses to
 //   start when its inlined settings name the other one;
+// - a Firebase build, likewise, carries a stub instead of the local backend;
 // - Metro's cache is kept apart per build settings (see buildSettingsKey below);
 // - react-native-paper draws its icons from src/brisk/paper_icons.tsx, a small part of the
 //   Material Community set, instead of the whole set's glyph table.
@@ -40,6 +41,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey(
 const seedFile = localSeedPath();
 const firebaseBuild = (process.env.EXPO_PUBLIC_BACKEND || '').trim() === 'firebase';
 const firebaseStub = path.join(__dirname, 'src/backend/firebase/firebase_backend_unavailable.ts');
+const localStub = path.join(__dirname, 'src/backend/local/local_backend_unavailable.ts');
+const backendDir = path.join(__dirname, 'src', 'backend') + path.sep;
 const configDir = path.join(__dirname, 'src', 'config') + path.sep;
 const bundledBackend = path.join(configDir, `bundled_backend_${firebaseBuild ? 'firebase' : 'local'}.ts`);
 const paperIcons = path.join(__dirname, 'src/brisk/paper_icons.tsx');
@@ -58,6 +61,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (!firebaseBuild && /(^|\/)firebase\/firebase_backend$/.test(moduleName)) {
     return { type: 'sourceFile', filePath: firebaseStub };
+  }
+  if (
+    firebaseBuild &&
+    moduleName === './local/local_backend' &&
+    context.originModulePath.startsWith(backendDir)
+  ) {
+    return { type: 'sourceFile', filePath: localStub };
   }
   if (paperIconModules.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIcons };

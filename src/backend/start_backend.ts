@@ -1,8 +1,11 @@
 /**
- * Picks the backend at start-up from configuration and installs it. The implementation is
- * loaded with a dynamic import so that a build for one backend carries none of the other's code.
+ * Picks the backend at start-up from configuration and installs it. The local backend is part of
+ * the main bundle, so that a local build starts without fetching a chunk after evaluation; the
+ * Firebase backend is loaded with a dynamic import into a chunk of its own. Each build carries
+ * only its own backend: metro.config.js swaps the other one for a stub that refuses to start.
  */
 import { appConfig, type AppConfig } from '../config/app_config';
+import { createLocalBackend } from './local/local_backend';
 import { installBackend, installedBackend, type BackendServices } from './services/backend_services';
 
 let starting: Promise<BackendServices> | undefined;
@@ -16,7 +19,7 @@ export function initBackend(config: AppConfig = appConfig()): Promise<BackendSer
     const services =
       config.backend === 'firebase'
         ? await (await import('./firebase/firebase_backend')).createFirebaseBackend(config)
-        : await (await import('./local/local_backend')).createLocalBackend();
+        : await createLocalBackend();
     installBackend(services);
     return services;
   })();

@@ -213,6 +213,73 @@ describe('local document store', () => {
       expect((await again.doc('noticeBox/n1').get()).data()?.Title).toBe('Changed');
     });
 
+    it('serves the seed at once and saves it behind; a write right after start wins', async () => {
+      const persistence = new MemoryPersistence();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const space = persistence.namespace('documents');
+      const setMany = space.setMany;
+      const slow = Object.assign(Object.create(persistence) as MemoryPersistence, {
+        namespace: () => ({
+          ...space,
+          setMany: async (...args: Parameters<typeof setMany>) => {
+            await held;
+            return setMany(...args);
+          },
+        }),
+      });
+
+      // Opening does not wait for the seed to be saved.
+      const store = await LocalDocumentStore.open({ persistence: slow, seed });
+      expect((await store.doc('API/key').get()).data()).toEqual({ apiKey: 'from-seed' });
+      const written = store.doc('API/key').update({ apiKey: 'typed by the user' });
+      release();
+      await written;
+      await store.whenPersisted();
+
+      const again = await LocalDocumentStore.open({ persistence, seed });
+      expect((await again.doc('API/key').get()).data()).toEqual({ apiKey: 'typed by the user' });
+      expect(ids(await again.collection('noticeBox').get())).toEqual(['n1']);
+    });
+
+    it('keeps a seed that could not be saved in memory, says so, and saves it at the next start', async () => {
+      const persistence = new MemoryPersistence();
+      persistence.failWrites = new Error('disk full');
+      const lines: string[] = [];
+      const store = await LocalDocumentStore.open({ persistence, seed, log: (line) => lines.push(line) });
+      await store.whenPersisted();
+      expect(lines).toEqual([expect.stringMatching(/^Local seed could not be saved .*: .*disk full/)]);
+      expect((await store.doc('API/key').get()).data()).toEqual({ apiKey: 'from-seed' });
+
+      persistence.failWrites = undefined;
+      const next = await LocalDocumentStore.open({ persistence, seed, log: quiet });
+      await next.whenPersisted();
+      const stored = await persistence.namespace('documents').entries();
+      expect([...stored.keys()].sort()).toEqual(['API/key', 'noticeBox/n1', 'showMyYouTube/s1']);
+    });
+
+    it('loads no seed over documents that could not be read', async () => {
+      const persistence = new MemoryPersistence();
+      await (await LocalDocumentStore.open({ persistence })).doc('API/mine').set({ apiKey: 'stored' });
+      const space = persistence.namespace('documents');
+      const unreadable = Object.assign(Object.create(persistence) as MemoryPersistence, {
+        namespace: () => ({ ...space, entries: () => Promise.reject(new Error('read failed')) }),
+      });
+      const lines: string[] = [];
+      const store = await LocalDocumentStore.open({
+        persistence: unreadable,
+        seed,
+        log: (line) => lines.push(line),
+      });
+      await store.whenPersisted();
+      expect(lines).toEqual([
+        expect.stringMatching(/^Local documents could not be read/),
+        'Local seed not loaded: the stored documents could not be read',
+      ]);
+      expect(ids(await store.collection('API').get())).toEqual([]);
+      expect([...(await space.entries()).keys()]).toEqual(['API/mine']);
+    });
+
     it('skips bad parts of a seed with one console line', async () => {
       const lines: string[] = [];
       const store = await LocalDocumentStore.open({

@@ -75,12 +75,20 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     });
   }
 
-  /** Loads the persisted documents, then the seed into empty collections. */
+  /**
+   * Loads the persisted documents, then the seed into empty collections. The seeded documents
+   * are served from memory at once and saved behind: start-up does not wait for that save (see
+   * `loadSeed`; `whenPersisted` does).
+   */
   static async open(options: LocalDocumentStoreOptions): Promise<LocalDocumentStore> {
     const log = options.log ?? ((line: string) => console.warn(line));
     const store = new LocalDocumentStore(options.persistence.namespace(options.namespace ?? 'documents'));
-    await store.load(log);
-    if (options.seed !== undefined) await store.loadSeed(options.seed, log);
+    const readable = await store.load(log);
+    if (options.seed !== undefined && options.seed !== null) {
+      if (readable) store.loadSeed(options.seed, log);
+      // Which collections are empty is unknown: seeding could overwrite stored documents.
+      else log('Local seed not loaded: the stored documents could not be read');
+    }
     return store;
   }
 
@@ -101,13 +109,14 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
 
   // ---- start-up ------------------------------------------------------------------------
 
-  private async load(log: (line: string) => void): Promise<void> {
+  /** Reads the stored documents; false when they could not be read at all. */
+  private async load(log: (line: string) => void): Promise<boolean> {
     let entries: Map<string, unknown>;
     try {
       entries = await this.space.entries();
     } catch (error) {
       log(`Local documents could not be read and are left out of this session: ${errorText(error)}`);
-      return;
+      return false;
     }
     const unreadable: string[] = [];
     let firstProblem = '';
@@ -128,16 +137,23 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
           `(${shown}): ${firstProblem}`,
       );
     }
+    return true;
   }
 
-  private async loadSeed(seed: unknown, log: (line: string) => void): Promise<void> {
-    if (seed === null) return;
-    const problems: string[] = [];
-    const writes: Promise<void>[] = [];
+  /**
+   * Puts the seed's documents into the collections that hold none, at once, and saves them
+   * behind. They go through the same write batches as every other write, in order, so a write
+   * made right after start-up lands after them and is never overwritten by them. If the save
+   * fails they stay in memory for this session and the failure is logged: the collections are
+   * still empty on the medium, so the next start seeds them again.
+   */
+  private loadSeed(seed: unknown, log: (line: string) => void): void {
     if (!isPlainObject(seed)) {
       log('Local seed ignored: it must be an object of collections');
       return;
     }
+    const problems: string[] = [];
+    const writes: Promise<void>[] = [];
     for (const [collectionPath, documents] of Object.entries(seed)) {
       try {
         collectionSegments(collectionPath);
@@ -151,14 +167,19 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
         const path = `${collectionPath}/${id}`;
         try {
           documentSegments(path);
-          writes.push(this.commit(path, decodeMap(fields)));
+          writes.push(this.commit(path, decodeMap(fields), true));
         } catch (error) {
           problems.push(`${path}: ${errorText(error)}`);
         }
       }
     }
     if (problems.length > 0) log(`Local seed: skipped ${problems.join('; ')}`);
-    await Promise.all(writes);
+    Promise.all(writes).catch((error: unknown) =>
+      log(
+        'Local seed could not be saved on this device; it is used from memory in this session ' +
+          `and saved again at the next start: ${errorText(error)}`,
+      ),
+    );
   }
 
   // ---- reading -------------------------------------------------------------------------
@@ -263,8 +284,11 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     }
   }
 
-  /** Applies a new state of one document and returns when it is persisted. */
-  private commit(path: string, data: InternalMap | undefined): Promise<void> {
+  /**
+   * Applies a new state of one document and returns when it is persisted. `keepOnFailure`: a
+   * failed save leaves the document in memory instead of putting it back.
+   */
+  private commit(path: string, data: InternalMap | undefined, keepOnFailure = false): Promise<void> {
     const before = this.documents.get(path);
     if (before === undefined ? data === undefined : data !== undefined && valuesEqual(before.data, data)) {
       // Nothing changes; still wait for earlier writes so the order of completions holds.
@@ -273,6 +297,6 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     const after = data === undefined ? undefined : { ...this.locate(path), data };
     this.put(after, path);
     this.listeners.notify(path, before, after);
-    return this.writes.save(path, before, after);
+    return this.writes.save(path, before, after, keepOnFailure);
   }
 }

@@ -2,7 +2,7 @@
  * Persisting the writes of the on-device document store. Writes that arrive while a batch is being
  * saved go into the next batch; each batch keeps only the latest state of each document. When a
  * batch cannot be saved, its writes reject and each document goes back to what it was before,
- * unless a later write has replaced it since.
+ * unless a later write has replaced it since (or the write asked to be kept in memory).
  */
 import { DocumentStoreError } from '../services/document_store';
 import { errorText } from '../services/error_text';
@@ -16,6 +16,8 @@ interface WriteRecord {
   readonly after: StoredDocument | undefined;
   readonly sequence: number;
   readonly sequenceBefore: number;
+  /** Stays in memory when its batch cannot be saved (see `save`). */
+  readonly keepOnFailure: boolean;
 }
 
 interface Batch {
@@ -60,8 +62,18 @@ export class WriteBatches {
     return this.flushing;
   }
 
-  /** Saves the write that took `path` from `before` to `after` (already applied in memory). */
-  save(path: string, before: StoredDocument | undefined, after: StoredDocument | undefined): Promise<void> {
+  /**
+   * Saves the write that took `path` from `before` to `after` (already applied in memory). When
+   * the save fails, the write rejects and the document goes back to `before`, unless
+   * `keepOnFailure` is set: then it stays in memory for this session (the caller writes it again
+   * at the next start).
+   */
+  save(
+    path: string,
+    before: StoredDocument | undefined,
+    after: StoredDocument | undefined,
+    keepOnFailure = false,
+  ): Promise<void> {
     const sequenceBefore = this.sequences.get(path) ?? 0;
     const sequence = this.nextSequence++;
     this.sequences.set(path, sequence);
@@ -70,7 +82,7 @@ export class WriteBatches {
       this.batch = batch;
       this.flushing = this.flushing.then(() => this.flush(batch));
     }
-    this.batch.records.push({ path, before, after, sequence, sequenceBefore });
+    this.batch.records.push({ path, before, after, sequence, sequenceBefore, keepOnFailure });
     return this.batch.done;
   }
 
@@ -102,7 +114,7 @@ export class WriteBatches {
   private rollBack(records: readonly WriteRecord[]): void {
     for (let i = records.length - 1; i >= 0; i--) {
       const record = records[i];
-      if (this.sequences.get(record.path) !== record.sequence) continue;
+      if (record.keepOnFailure || this.sequences.get(record.path) !== record.sequence) continue;
       this.sequences.set(record.path, record.sequenceBefore);
       this.restore(record.path, record.after, record.before);
     }
