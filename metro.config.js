@@ -21,11 +21,18 @@ const config = getDefaultConfig(__dirname);
  * Babel inlines from the environment (every EXPO_PUBLIC_* value) or by the tables that
  * babel.config.js reads from babel/. A transform cached by a build with other settings would
  * carry that build's values, so the cache version names all of them: a build reuses only
- * transforms made with exactly its own settings.
+ * transforms made with exactly its own settings. The EXPO_UNSTABLE_* switches (tree shaking,
+ * graph optimisation) change how modules are transformed, so they are part of it too.
  */
 function buildSettingsKey(env) {
   const settings = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'BABEL_ENV')
+    .filter(
+      (name) =>
+        name.startsWith('EXPO_PUBLIC_') ||
+        name.startsWith('EXPO_UNSTABLE_') ||
+        name === 'NODE_ENV' ||
+        name === 'BABEL_ENV',
+    )
     .sort()
     .map((name) => [name, env[name]]);
   const babelDir = path.join(__dirname, 'babel');

@@ -70,7 +70,17 @@ export function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /**
- * Runs `expo export -p web` in `projectDir` into `outDir` with exactly `settings`. Metro's cache
+ * Metro's tree shaking, on for every export (the app's, the benchmarks' reference apps, and
+ * `npm run export:web`): unused exports of ES modules are dropped from the bundle.
+ */
+export const TREE_SHAKING_ENV: Readonly<Record<string, string>> = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
+ * Runs `expo export -p web` in `projectDir` into `outDir` with exactly `settings`, tree shaking
+ * on (`TREE_SHAKING_ENV`, unless `settings` says otherwise). Metro's cache
  * is kept apart per settings by metro.config.js; `clear` starts from an empty cache instead (for
  * projects without that config). Throws with the tool's output on failure.
  */
@@ -83,7 +93,7 @@ export function exportWeb(
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...(options.clear ? ['--clear'] : [])];
   const result = spawnSync('npx', args, {
     cwd: projectDir,
-    env: exportEnv(settings),
+    env: exportEnv({ ...TREE_SHAKING_ENV, ...settings }),
     encoding: 'utf8',
     stdio: options.quiet ? 'pipe' : 'inherit',
   });
