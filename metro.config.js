@@ -7,7 +7,10 @@
 // - a Firebase build, likewise, carries a stub instead of the local backend;
 // - Metro's cache is kept apart per build settings (see buildSettingsKey below);
 // - react-native-paper draws its icons from src/brisk/paper_icons.tsx, a small part of the
-//   Material Community set, instead of the whole set's glyph table.
+//   Material Community set, instead of the whole set's glyph table;
+// - react-native-paper uses the project's one copy of `color` (4.x, the one React Navigation uses)
+//   instead of the 3.x copy it pins: the same methods with the same results for what Paper calls
+//   (alpha, darken, lighten, fade, mix, isLight, hex, rgb().string()), and one copy in the bundle.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -59,6 +62,7 @@ const paperIconModules = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const rootColor = require.resolve('color', { paths: [__dirname] });
 const upstreamResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -78,6 +82,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (paperIconModules.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIcons };
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: rootColor };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
