@@ -10,7 +10,10 @@
 //   Material Community set, instead of the whole set's glyph table;
 // - react-native-paper uses the project's one copy of `color` (4.x, the one React Navigation uses)
 //   instead of the 3.x copy it pins: the same methods with the same results for what Paper calls
-//   (alpha, darken, lighten, fade, mix, isLight, hex, rgb().string()), and one copy in the bundle.
+//   (alpha, darken, lighten, fade, mix, isLight, hex, rgb().string()), and one copy in the bundle;
+// - Paper's shadow helper reads the one Material 2 colour it uses from src/brisk/paper_md2_black.ts
+//   instead of `import * as` the whole Material 2 colour table, so that tree shaking can drop
+//   the table's unused colours (other Paper modules import single colours by name).
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -63,6 +66,11 @@ const paperIconModules = new Set([
 ]);
 const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const rootColor = require.resolve('color', { paths: [__dirname] });
+const paperMd2Black = path.join(__dirname, 'src/brisk/paper_md2_black.ts');
+// Paper's shadow helper in each of its builds (lib/module is the one Metro picks for the web,
+// src is the one its "react-native" field names).
+const paperShadow =
+  /[\\/]react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]styles[\\/]shadow\.(js|tsx)$/;
 const upstreamResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -85,6 +93,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'color' && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: rootColor };
+  }
+  if (moduleName === './themes/v2/colors' && paperShadow.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: paperMd2Black };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
