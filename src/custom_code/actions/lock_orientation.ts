@@ -1,14 +1,14 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { Platform } from 'react-native';
 
 /**
- * Allows only the upright portrait orientation. Browsers refuse the lock outside full screen, and
- * a refused lock changes nothing for the user, so a refusal is not an error of the page.
+ * Allows only the upright portrait orientation (on phones; browsers use lock_orientation.web.ts,
+ * which needs no native module). A refused lock changes nothing for the user, so it is logged,
+ * not raised.
  */
 export async function lockOrientation(): Promise<void> {
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch (error) {
-    if (Platform.OS !== 'web') console.warn(`Could not lock the orientation: ${String(error)}`);
+    console.warn(`Could not lock the orientation: ${String(error)}`);
   }
 }
