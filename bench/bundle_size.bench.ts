@@ -1,14 +1,19 @@
 /**
- * JavaScript shipped by the web export: the app built for the local backend and for Firebase
- * (dummy project settings), against a blank Expo SDK 56 app exported the same way. Also checks
- * that the local build carries no Firebase code, neither in the bundle that loads at start nor
- * in any lazily loaded chunk.
+ * JavaScript shipped by the web exports of the app (local backend and Firebase with dummy project
+ * settings) against the floor (bench/floor/: the same stack with one outlined text field) and a
+ * blank Expo SDK 56 app, all exported in this run with the same build flags. For each: all JS, and
+ * the initial JS (the files index.html loads, which must arrive and run before anything is drawn),
+ * raw and gzipped. Also checks that the local build carries no Firebase code, neither in the bundle
+ * that loads at start nor in any lazily loaded chunk.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { blankWebExport, exportWeb, repoRoot } from './support/blank_export';
+import { exportJsFiles, type JsFile } from './support/export_files';
+import { repoRoot } from './support/scratch_project';
+import { benchBuild, type BenchBuildName } from './support/web_builds';
+
+/** Initial JS of the app at most this many times the floor's. */
+const INITIAL_GOAL = 1.1;
 
 /** Texts that only the Firebase SDK's code contains. */
 const FIREBASE_MARKERS = [
@@ -19,78 +24,101 @@ const FIREBASE_MARKERS = [
   '@firebase/',
 ];
 
-const FIREBASE_ENV: Record<string, string> = {
-  EXPO_PUBLIC_BACKEND: 'firebase',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-dummy-key',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-velmora-bench',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-};
+const firebaseMarkers = (file: JsFile) => FIREBASE_MARKERS.filter((marker) => file.text.includes(marker));
 
-interface JsFile {
-  readonly name: string;
+interface Sizes {
+  readonly files: number;
   readonly bytes: number;
-  readonly gzipBytes: number;
-  readonly firebaseMarkers: string[];
+  readonly gzip: number;
 }
 
-function jsFiles(dir: string): JsFile[] {
-  const found: JsFile[] = [];
-  const walk = (current: string) => {
-    for (const entry of readdirSync(current)) {
-      const full = path.join(current, entry);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (entry.endsWith('.js')) {
-        const content = readFileSync(full);
-        const text = content.toString('utf8');
-        found.push({
-          name: path.relative(dir, full),
-          bytes: content.length,
-          gzipBytes: gzipSync(content).length,
-          firebaseMarkers: FIREBASE_MARKERS.filter((marker) => text.includes(marker)),
-        });
-      }
-    }
+function sizes(files: readonly JsFile[]): Sizes {
+  return {
+    files: files.length,
+    bytes: files.reduce((sum, file) => sum + file.bytes, 0),
+    gzip: files.reduce((sum, file) => sum + file.gzipBytes, 0),
   };
-  walk(dir);
-  return found;
+}
+
+interface BuildSizes {
+  readonly total: Sizes;
+  readonly initial: Sizes;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const pad = (text: string, width: number) => text.padStart(width);
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-function summary(label: string, files: JsFile[], blank?: JsFile[]): void {
-  const bytes = files.reduce((sum, file) => sum + file.bytes, 0);
-  const gzip = files.reduce((sum, file) => sum + file.gzipBytes, 0);
-  let line = `${label}: ${kb(bytes)} JS (${kb(gzip)} gzipped) in ${files.length} file(s)`;
-  if (blank) {
-    const blankBytes = blank.reduce((sum, file) => sum + file.bytes, 0);
-    line += `, ${(bytes / blankBytes).toFixed(2)}× blank (+${kb(bytes - blankBytes)})`;
-  }
-  console.log(line);
+function sizeLine(label: string, build: BuildSizes): string {
+  const { total, initial } = build;
+  return (
+    `  ${label.padEnd(16)} initial ${pad(kb(initial.bytes), 7)} (${pad(kb(initial.gzip), 6)} gzipped) in ` +
+    `${initial.files} file(s); total ${pad(kb(total.bytes), 7)} (${pad(kb(total.gzip), 6)} gzipped) in ` +
+    `${total.files} file(s)`
+  );
+}
+
+function compare(label: string, app: BuildSizes, floor: BuildSizes, blank: BuildSizes): string[] {
+  const initial = app.initial.bytes / floor.initial.bytes;
+  return [
+    `  ${label} / floor: initial ${ratio(app.initial.bytes, floor.initial.bytes)} ` +
+      `(goal ≤ ${INITIAL_GOAL}×: ${initial <= INITIAL_GOAL ? 'met' : 'not met'}, ` +
+      `+${kb(app.initial.bytes - floor.initial.bytes)}), gzipped ${ratio(app.initial.gzip, floor.initial.gzip)}; ` +
+      `total ${ratio(app.total.bytes, floor.total.bytes)}, gzipped ${ratio(app.total.gzip, floor.total.gzip)}`,
+    `  ${label} / blank: initial ${ratio(app.initial.bytes, blank.initial.bytes)}, ` +
+      `gzipped ${ratio(app.initial.gzip, blank.initial.gzip)}; total ${ratio(app.total.bytes, blank.total.bytes)}, ` +
+      `gzipped ${ratio(app.total.gzip, blank.total.gzip)}`,
+  ];
+}
+
+/** The page folders of src/pages/ (each one page of the route table). */
+function pageCount(): number {
+  const pages = path.join(repoRoot, 'src', 'pages');
+  return readdirSync(pages).filter((name) => {
+    const dir = path.join(pages, name);
+    return existsSync(dir) && readdirSync(dir).some((file) => file.endsWith('_widget.tsx'));
+  }).length;
 }
 
 export async function run(): Promise<void> {
-  const temp = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'));
-  try {
-    const blank = jsFiles(blankWebExport());
-    const local = jsFiles(exportWeb(repoRoot, path.join(temp, 'local'), { EXPO_PUBLIC_BACKEND: 'local' }));
-    const firebase = jsFiles(exportWeb(repoRoot, path.join(temp, 'firebase'), FIREBASE_ENV));
+  const names: BenchBuildName[] = ['blank', 'floor', 'app-local', 'app-firebase'];
+  const files = new Map(names.map((name) => [name, exportJsFiles(benchBuild(name))]));
+  const measured = new Map(
+    names.map((name) => {
+      const all = files.get(name)!;
+      return [name, { total: sizes(all), initial: sizes(all.filter((file) => file.initial)) }];
+    }),
+  );
+  const [blank, floor, local, firebase] = names.map((name) => measured.get(name)!);
 
-    summary('blank Expo SDK 56 web export', blank);
-    summary('app, local backend', local, blank);
-    summary('app, Firebase backend', firebase, blank);
+  console.log(
+    'JS of the web exports (initial: the files index.html loads; total: with the chunks loaded later):',
+  );
+  console.log(sizeLine('blank Expo app', blank));
+  console.log(sizeLine('floor', floor));
+  console.log(sizeLine('app, local', local));
+  console.log(sizeLine('app, Firebase', firebase));
+  for (const line of [
+    ...compare('app, local', local, floor, blank),
+    ...compare('app, Firebase', firebase, floor, blank),
+  ]) {
+    console.log(line);
+  }
+  const later = sizes(files.get('app-local')!.filter((file) => !file.initial));
+  console.log(
+    `  app, local, with all ${pageCount()} pages of src/pages built: ${kb(later.bytes)} ` +
+      `(${kb(later.gzip)} gzipped) in ${later.files} chunk(s) loaded after start`,
+  );
 
-    const tainted = local.filter((file) => file.firebaseMarkers.length > 0);
-    for (const file of tainted) {
-      console.log(
-        `local build: Firebase code in ${file.name} (${kb(file.bytes)}): ${file.firebaseMarkers.join(', ')}`,
-      );
-    }
-    if (tainted.length > 0) throw new Error('the local-backend web export carries Firebase code');
-    console.log('local build: no Firebase code in any JS file');
-    if (!firebase.some((file) => file.firebaseMarkers.length > 0)) {
-      throw new Error('the Firebase build shows none of the markers; the check above proves nothing');
-    }
-  } finally {
-    rmSync(temp, { recursive: true, force: true });
+  const tainted = files.get('app-local')!.filter((file) => firebaseMarkers(file).length > 0);
+  for (const file of tainted) {
+    console.log(
+      `local build: Firebase code in ${file.name} (${kb(file.bytes)}): ${firebaseMarkers(file).join(', ')}`,
+    );
+  }
+  if (tainted.length > 0) throw new Error('the local-backend web export carries Firebase code');
+  console.log('local build: no Firebase code in any JS file');
+  if (!files.get('app-firebase')!.some((file) => firebaseMarkers(file).length > 0)) {
+    throw new Error('the Firebase build shows none of the markers; the check above proves nothing');
   }
 }

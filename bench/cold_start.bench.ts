@@ -1,18 +1,116 @@
 /**
- * Cold start in Chromium: from navigation until the login page accepts input, minus the app's
- * fixed 1000 ms splash, against a blank Expo web export served and loaded the same way. Both
- * moments are taken by the page's own clock (performance.now(), from navigation start) when the
- * element first appears; the app's e-mail field is then typed into to check that it takes input.
+ * Cold start in Chromium: from navigation until the login field is on screen and takes input, for
+ * the app (local backend, its fixed 1000 ms splash subtracted), the floor (bench/floor/: the same
+ * stack with one outlined text field) and a blank Expo app, all exported in this run with the same
+ * build flags. Loads alternate between the builds, each in a fresh browser profile; the figures
+ * are medians. Times come from the page's own clock (performance.now(), from navigation start):
+ * the moment the field first exists in the document, the resource timing of the scripts that
+ * index.html loads, and the marks the builds set with performance.mark():
+ *
+ *   velmora:bundle-evaluated  the entry module's imports have run, just before the root is registered
+ *   velmora:startup-done      the app's start-up work before its root renders is done
+ *   velmora:splash-shown      the app's splash is on screen
+ *   velmora:login-shown       the login page's first commit (the one screen of the floor and the blank)
+ *
+ * Phases, each from one moment to the next:
+ *   download      navigation start → the last of index.html's scripts has arrived (responseEnd):
+ *                 the page and its scripts over the wire
+ *   evaluation    that moment → bundle-evaluated: parsing, compiling and running the modules
+ *   start-up      bundle-evaluated → startup-done (the app only)
+ *   first render  the end of start-up (startup-done; bundle-evaluated for a build without start-up
+ *                 work) → the first page on screen (splash-shown; login-shown without a splash)
+ *   login render  splash-shown + 1000 ms → login-shown: from the end of the splash's fixed time
+ *                 until the login page has committed (the app only)
+ * A phase whose marks a build does not set, or not yet, shows "–".
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
-import { serveDirectory } from '../e2e/support/static_server';
-import { ensureWebBuild } from '../e2e/support/web_build';
-import { blankWebExport } from './support/blank_export';
+import { serveDirectory, type StaticServer } from '../e2e/support/static_server';
+import { initialScriptPaths } from './support/export_files';
 import { median } from './support/stats';
+import { benchBuild, type BenchBuildName } from './support/web_builds';
 
-const RUNS = 7;
+const RUNS = 9;
 const SPLASH_MS = 1000;
+/** The app's cold start at most this many times the floor's. */
+const FLOOR_GOAL = 1.3;
+const LOGIN_FIELD = 'input[data-testid="login-email"]';
+
+interface Target {
+  readonly build: BenchBuildName;
+  readonly label: string;
+  readonly selector: string;
+  /** Whether the element is typed into, to check that it takes input. */
+  readonly typeInto: boolean;
+  /** The build's fixed splash time, subtracted from its cold start. */
+  readonly splashMs: number;
+  /** Whether the build shows a splash and does start-up work before its root renders. */
+  readonly startsUp: boolean;
+}
+
+const TARGETS: readonly Target[] = [
+  {
+    build: 'app-local',
+    label: 'app, local',
+    selector: LOGIN_FIELD,
+    typeInto: true,
+    splashMs: SPLASH_MS,
+    startsUp: true,
+  },
+  { build: 'floor', label: 'floor', selector: LOGIN_FIELD, typeInto: true, splashMs: 0, startsUp: false },
+  {
+    build: 'blank',
+    label: 'blank Expo app',
+    selector: '[data-testid="blank-ready"]',
+    typeInto: false,
+    splashMs: 0,
+    startsUp: false,
+  },
+];
+
+/** What one load measured, in ms from navigation start. */
+interface Load {
+  readonly ready: number;
+  /** When the last script that index.html loads had arrived; undefined when none was seen. */
+  readonly scriptsEnd: number | undefined;
+  readonly marks: Readonly<Record<string, number>>;
+}
+
+type Span = (load: Load, target: Target) => [number | undefined, number | undefined];
+
+const mark = (load: Load, name: string): number | undefined => load.marks[`velmora:${name}`];
+
+const PHASES: readonly { readonly label: string; readonly span: Span }[] = [
+  { label: 'download', span: (load) => [0, load.scriptsEnd] },
+  { label: 'evaluation', span: (load) => [load.scriptsEnd, mark(load, 'bundle-evaluated')] },
+  {
+    label: 'start-up',
+    span: (load, target) =>
+      target.startsUp ? [mark(load, 'bundle-evaluated'), mark(load, 'startup-done')] : [undefined, undefined],
+  },
+  {
+    label: 'first render',
+    span: (load, target) =>
+      target.startsUp
+        ? [mark(load, 'startup-done'), mark(load, 'splash-shown')]
+        : [mark(load, 'bundle-evaluated'), mark(load, 'login-shown')],
+  },
+  {
+    label: 'login render',
+    span: (load, target) => {
+      const splash = mark(load, 'splash-shown');
+      if (!target.startsUp || splash === undefined) return [undefined, undefined];
+      return [splash + SPLASH_MS, mark(load, 'login-shown')];
+    },
+  },
+];
+
+function phaseMs(load: Load, target: Target, span: Span): number | undefined {
+  const [from, to] = span(load, target);
+  return from === undefined || to === undefined ? undefined : to - from;
+}
 
 /** Records in the page the first moment an element matching `selector` exists. */
 function appearanceRecorder(selector: string): string {
@@ -26,50 +124,102 @@ function appearanceRecorder(selector: string): string {
   })();`;
 }
 
-/** Milliseconds from navigation start until `selector` first appears (a fresh profile each time). */
-async function timeToReady(browser: Browser, origin: string, selector: string, typeInto: boolean) {
+/** One cold load of `target` (a fresh profile: nothing cached, no stored data). */
+async function load(
+  browser: Browser,
+  origin: string,
+  target: Target,
+  scripts: ReadonlySet<string>,
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(appearanceRecorder(selector));
-  const page = await context.newPage();
-  await page.goto(origin, { waitUntil: 'commit' });
-  const element = page.locator(selector);
-  await element.waitFor({ state: 'visible', timeout: 60_000 });
-  if (typeInto) {
-    await element.fill('a@b.c', { timeout: 10_000 });
-    if ((await element.inputValue()) !== 'a@b.c') throw new Error('the login field did not take input');
+  try {
+    await context.addInitScript(appearanceRecorder(target.selector));
+    const page = await context.newPage();
+    await page.goto(origin, { waitUntil: 'commit' });
+    const element = page.locator(target.selector);
+    await element.waitFor({ state: 'visible', timeout: 60_000 });
+    if (target.typeInto) {
+      await element.fill('a@b.c', { timeout: 10_000 });
+      if ((await element.inputValue()) !== 'a@b.c')
+        throw new Error(`the ${target.label} field did not take input`);
+    }
+    const seen = await page.evaluate(() => {
+      const marks: Record<string, number> = {};
+      for (const entry of performance.getEntriesByType('mark')) {
+        if (entry.name.startsWith('velmora:') && !(entry.name in marks)) marks[entry.name] = entry.startTime;
+      }
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (entry) => ({ path: new URL(entry.name).pathname, responseEnd: entry.responseEnd }),
+      );
+      return { ready: (window as unknown as { __ready: number }).__ready, marks, resources };
+    });
+    const ends = seen.resources
+      .filter((entry) => scripts.has(decodeURIComponent(entry.path).replace(/^\/+/, '')))
+      .map((entry) => entry.responseEnd);
+    return {
+      ready: seen.ready,
+      marks: seen.marks,
+      scriptsEnd: ends.length > 0 ? Math.max(...ends) : undefined,
+    };
+  } finally {
+    await context.close();
   }
-  const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
-  await context.close();
-  return ready;
 }
 
-export async function run(): Promise<void> {
-  const appDir = ensureWebBuild();
-  const blankDir = blankWebExport();
-  const app = await serveDirectory(appDir);
-  const blank = await serveDirectory(blankDir);
-  const browser = await launchChromium();
+const ms = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value) ? '–' : value.toFixed(0);
 
+export async function run(): Promise<void> {
+  const served: { target: Target; server: StaticServer; scripts: Set<string> }[] = [];
+  const browser = await launchChromium();
   try {
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blankTimes.push(await timeToReady(browser, blank.origin, '[data-testid="blank-ready"]', false));
-      appTimes.push(
-        (await timeToReady(browser, app.origin, 'input[data-testid="login-email"]', true)) - SPLASH_MS,
-      );
+    for (const target of TARGETS) {
+      const dir = benchBuild(target.build);
+      const scripts = new Set(initialScriptPaths(readFileSync(path.join(dir, 'index.html'), 'utf8')));
+      served.push({ target, server: await serveDirectory(dir), scripts });
     }
-    const appMs = median(appTimes);
-    const blankMs = median(blankTimes);
+    const loads = new Map<BenchBuildName, Load[]>(TARGETS.map((target) => [target.build, []]));
+    // A first round warms up the browser and the servers and is not counted; then each round
+    // starts with the next build, so that none always follows the same one.
+    for (let round = -1; round < RUNS; round++) {
+      for (let i = 0; i < served.length; i++) {
+        const { target, server, scripts } = served[(Math.max(round, 0) + i) % served.length];
+        const measured = await load(browser, server.origin, target, scripts);
+        if (round >= 0) loads.get(target.build)!.push(measured);
+      }
+    }
+
+    const coldStart = (target: Target) =>
+      median(loads.get(target.build)!.map((l) => l.ready - target.splashMs));
+    const [app, floor, blank] = TARGETS.map(coldStart);
     console.log(
-      `cold start to an input-ready login page, minus the ${SPLASH_MS} ms splash (median of ${RUNS}):`,
+      `cold start to a usable login field in Chromium at 390x844, fresh profile per load ` +
+        `(median of ${RUNS} interleaved loads per build; the app's ${SPLASH_MS} ms splash subtracted):`,
     );
-    console.log(`  app   ${appMs.toFixed(0)} ms`);
-    console.log(`  blank ${blankMs.toFixed(0)} ms (blank Expo web export, same server and browser)`);
-    console.log(`  ratio ${(appMs / blankMs).toFixed(2)}x (target <= 1.5x)`);
+    TARGETS.forEach((target, i) =>
+      console.log(`  ${target.label.padEnd(16)} ${ms([app, floor, blank][i]).padStart(5)} ms`),
+    );
+    console.log(
+      `  app / floor ${(app / floor).toFixed(2)}× (goal ≤ ${FLOOR_GOAL}×: ${app / floor <= FLOOR_GOAL ? 'met' : 'not met'}); ` +
+        `app / blank ${(app / blank).toFixed(2)}×`,
+    );
+
+    console.log(
+      `phases, median ms (see bench/cold_start.bench.ts for where each starts and ends; – no mark):`,
+    );
+    console.log(`  ${''.padEnd(16)} ${PHASES.map((phase) => phase.label.padStart(12)).join(' ')}`);
+    for (const target of TARGETS) {
+      const cells = PHASES.map((phase) => {
+        const values = loads
+          .get(target.build)!
+          .map((l) => phaseMs(l, target, phase.span))
+          .filter((value): value is number => value !== undefined);
+        return ms(values.length > 0 ? median(values) : undefined).padStart(12);
+      });
+      console.log(`  ${target.label.padEnd(16)} ${cells.join(' ')}`);
+    }
   } finally {
     await browser.close();
-    await app.close();
-    await blank.close();
+    for (const { server } of served) await server.close();
   }
 }
