@@ -6,10 +6,8 @@
  * raw and gzipped. Also checks that the local build carries no Firebase code, neither in the bundle
  * that loads at start nor in any lazily loaded chunk.
  */
-import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
+import { builtPageCount } from './support/app_pages';
 import { exportJsFiles, type JsFile } from './support/export_files';
-import { repoRoot } from './support/scratch_project';
 import { benchBuild, type BenchBuildName } from './support/web_builds';
 
 /** Initial JS of the app at most this many times the floor's. */
@@ -71,15 +69,6 @@ function compare(label: string, app: BuildSizes, floor: BuildSizes, blank: Build
   ];
 }
 
-/** The page folders of src/pages/ (each one page of the route table). */
-function pageCount(): number {
-  const pages = path.join(repoRoot, 'src', 'pages');
-  return readdirSync(pages).filter((name) => {
-    const dir = path.join(pages, name);
-    return existsSync(dir) && readdirSync(dir).some((file) => file.endsWith('_widget.tsx'));
-  }).length;
-}
-
 export async function run(): Promise<void> {
   const names: BenchBuildName[] = ['blank', 'floor', 'app-local', 'app-firebase'];
   const files = new Map(names.map((name) => [name, exportJsFiles(benchBuild(name))]));
@@ -106,7 +95,7 @@ export async function run(): Promise<void> {
   }
   const later = sizes(files.get('app-local')!.filter((file) => !file.initial));
   console.log(
-    `  app, local, with all ${pageCount()} pages of src/pages built: ${kb(later.bytes)} ` +
+    `  app, local, with all ${builtPageCount()} pages of src/pages built: ${kb(later.bytes)} ` +
       `(${kb(later.gzip)} gzipped) in ${later.files} chunk(s) loaded after start`,
   );
 

@@ -28,6 +28,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { serveDirectory, type StaticServer } from '../e2e/support/static_server';
+import { builtPageCount } from './support/app_pages';
 import { initialScriptPaths } from './support/export_files';
 import { median } from './support/stats';
 import { benchBuild, type BenchBuildName } from './support/web_builds';
@@ -194,7 +195,8 @@ export async function run(): Promise<void> {
     const [app, floor, blank] = TARGETS.map(coldStart);
     console.log(
       `cold start to a usable login field in Chromium at 390x844, fresh profile per load ` +
-        `(median of ${RUNS} interleaved loads per build; the app's ${SPLASH_MS} ms splash subtracted):`,
+        `(median of ${RUNS} interleaved loads per build; the app's ${SPLASH_MS} ms splash subtracted; ` +
+        `the app with all ${builtPageCount()} pages of src/pages built):`,
     );
     TARGETS.forEach((target, i) =>
       console.log(`  ${target.label.padEnd(16)} ${ms([app, floor, blank][i]).padStart(5)} ms`),
