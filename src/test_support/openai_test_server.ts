@@ -30,8 +30,8 @@ export interface RecordedRequest {
 export type ScriptedReply =
   /** A chat completion whose message has this content (or is this message). */
   | { kind: 'chat'; content?: string; message?: Record<string, unknown>; status?: number }
-  /** Any JSON value as the body. */
-  | { kind: 'json'; body: unknown; status?: number }
+  /** Any JSON value as the body, with extra response headers (e.g. Retry-After) when given. */
+  | { kind: 'json'; body: unknown; status?: number; headers?: Record<string, string> }
   /** A body sent as given, for non-JSON or broken answers. */
   | { kind: 'raw'; body: string | Uint8Array; status?: number; contentType?: string }
   /** Never answers; the connection stays open until the client gives up or the server stops. */
@@ -62,6 +62,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
+  // A browser shows scripts only the plainest response headers unless told.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 /** Parses the recorded body as JSON; throws when it is not JSON. */
@@ -240,7 +242,7 @@ export class OpenAITestServer {
           .end(typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body));
         return;
       case 'json':
-        this.sendJson(res, reply.status ?? 200, reply.body);
+        this.sendJson(res, reply.status ?? 200, reply.body, reply.headers);
         return;
       case 'chat': {
         this.completions += 1;
@@ -295,8 +297,15 @@ export class OpenAITestServer {
     pump();
   }
 
-  private sendJson(res: ServerResponse, status: number, body: unknown): void {
-    res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  private sendJson(
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): void {
+    res
+      .writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json', ...headers })
+      .end(JSON.stringify(body));
   }
 }
 

@@ -155,6 +155,61 @@ describe('the response cache in a conversation', () => {
   });
 });
 
+describe('through the chat proxy', () => {
+  const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.id-token.signature';
+  beforeEach(() => overrideAppConfig({ aiProxyUrl: server.baseUrl, aiBaseUrl: 'https://api.invalid/v1' }));
+  afterEach(() => overrideAppConfig({ aiProxyUrl: undefined }));
+
+  it('sends the ID token instead of the key, to the proxy, with the same body', async () => {
+    const promptJson = history('Via proxy');
+    const response = await chat.call({ apiKey: KEY, idToken: TOKEN, promptJson });
+
+    expect(response.isSuccess).toBe(true);
+    const [request] = server.chatRequests;
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.toString('utf8')).toBe(SendFullPromptCall.body(promptJson));
+    expect(JSON.stringify(request.rawHeaders)).not.toContain(KEY);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('rejects %s without a request, even with a key at hand', async (_label, idToken) => {
+    const error = await chat
+      .call({ apiKey: KEY, idToken, promptJson: history('Q') })
+      .catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(ApiRequestError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('caches per token: a renewed token sends again', async () => {
+    const first = await chat.call({ idToken: TOKEN, promptJson: history('Same') });
+    expect(await chat.call({ idToken: TOKEN, promptJson: history('Same') })).toBe(first);
+    await chat.call({ idToken: `${TOKEN}-renewed`, promptJson: history('Same') });
+
+    expect(server.chatRequests).toHaveLength(2);
+  });
+
+  it('hands back a 429 uncached, with the wait from Retry-After', async () => {
+    server.enqueue({
+      kind: 'json',
+      status: 429,
+      body: { error: 'slow down' },
+      headers: { 'Retry-After': '30' },
+    });
+    const limited = await chat.call({ idToken: TOKEN, promptJson: history('Limited') });
+    const again = await chat.call({ idToken: TOKEN, promptJson: history('Limited') });
+
+    expect(limited.statusCode).toBe(429);
+    expect(limited.retryAfterSeconds).toBe(30);
+    expect(again.isSuccess).toBe(true);
+    expect(again.retryAfterSeconds).toBeUndefined();
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['a hang', { kind: 'hang' as const }],

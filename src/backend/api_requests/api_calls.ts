@@ -1,10 +1,15 @@
 /** The chat completions call of the OpenAI-compatible AI service. */
 import { appConfig } from '../../config/app_config';
-import { ApiCallResponse, ApiManager, BodyType, serializeJson } from './api_manager';
+import { ApiCallResponse, ApiManager, ApiRequestError, BodyType, serializeJson } from './api_manager';
 
 export interface SendFullPromptOptions {
-  /** The service key; empty sends "Authorization: Bearer " with nothing after the space. */
+  /**
+   * The service key; empty sends "Authorization: Bearer " with nothing after the space. Never
+   * sent to the chat proxy.
+   */
   apiKey?: string;
+  /** Through the chat proxy: the signed-in user's ID token, sent instead of the key. */
+  idToken?: string;
   /** The chat-history list, oldest message first. */
   promptJson: unknown;
 }
@@ -25,12 +30,17 @@ export class SendFullPromptCall {
 
   /**
    * Rejects with an `ApiRequestError` when the request cannot be carried out (no connection,
-   * no answer within the time limit). Every HTTP status, including errors, resolves.
+   * no answer within the time limit, no ID token for the proxy). Every HTTP status, including
+   * errors, resolves.
    */
-  call({ apiKey = '', promptJson }: SendFullPromptOptions): Promise<ApiCallResponse> {
+  call({ apiKey = '', idToken, promptJson }: SendFullPromptOptions): Promise<ApiCallResponse> {
+    const proxied = OpenAIChatGPTGroup.usesProxy;
+    if (proxied && !idToken) {
+      return Promise.reject(new ApiRequestError('No ID token to send to the chat proxy', false));
+    }
     const headers: Record<string, unknown> = {
       ...OpenAIChatGPTGroup.headers,
-      Authorization: `Bearer ${apiKey}`,
+      Authorization: `Bearer ${proxied ? idToken : apiKey}`,
     };
     return ApiManager.instance.makeApiCall({
       callName: SendFullPromptCall.callName,
@@ -43,10 +53,22 @@ export class SendFullPromptCall {
   }
 }
 
-/** The AI service: its base URL (a setting, path "/v1"), common headers and calls. */
+/**
+ * The AI service: its base URL (a setting, path "/v1"), common headers and calls. With a chat
+ * proxy configured, calls go to the proxy, which holds the key and checks the user's ID token.
+ */
 export class OpenAIChatGPTGroup {
   static get baseUrl(): string {
-    return appConfig().aiBaseUrl;
+    return OpenAIChatGPTGroup.proxyUrl ?? appConfig().aiBaseUrl;
+  }
+
+  /** The chat proxy's base URL (path "/v1"), when the app calls the AI service through it. */
+  static get proxyUrl(): string | undefined {
+    return appConfig().aiProxyUrl;
+  }
+
+  static get usesProxy(): boolean {
+    return OpenAIChatGPTGroup.proxyUrl !== undefined;
   }
 
   static readonly headers: Readonly<Record<string, string>> = Object.freeze({

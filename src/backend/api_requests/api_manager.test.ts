@@ -11,6 +11,7 @@ import {
   BodyType,
   canonicalJson,
   MAX_RESPONSE_BYTES,
+  retryAfterSeconds,
   serializeJson,
 } from './api_manager';
 
@@ -158,6 +159,25 @@ describe('ApiManager helpers', () => {
     [404, false],
   ])('status %i is a success: %s', (status, expected) => {
     expect(new ApiCallResponse(undefined, status).isSuccess).toBe(expected);
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  const now = Date.parse('2026-01-01T12:00:00Z');
+  it.each<[string, string | null | undefined, number | undefined]>([
+    ['seconds', '42', 42],
+    ['seconds with spaces', ' 7 ', 7],
+    ['zero', '0', 0],
+    ['an HTTP date ahead', 'Thu, 01 Jan 2026 12:01:30 GMT', 90],
+    ['an HTTP date with a part second left', 'Thu, 01 Jan 2026 12:00:00 GMT', 0],
+    ['an HTTP date passed', 'Wed, 31 Dec 2025 12:00:00 GMT', 0],
+    ['a negative number', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['text', 'soon', undefined],
+    ['an empty header', '', undefined],
+    ['no header', null, undefined],
+  ])('reads %s', (_label, header, expected) => {
+    expect(retryAfterSeconds(header, now)).toBe(expected);
   });
 });
 

@@ -132,10 +132,26 @@ export class ApiCallRecord {
   }
 }
 
-/** What the HTTP layer hands back: the status code and the body bytes. */
+/** What the HTTP layer hands back: the status code, the body bytes and a Retry-After header. */
 export interface HttpResponse {
   statusCode: number;
   bodyBytes: Uint8Array;
+  retryAfter?: string | null;
+}
+
+/**
+ * The wait a Retry-After header asks for, in whole seconds: either form of the header (seconds,
+ * or an HTTP date, counted from `nowMs`); undefined when absent or unreadable.
+ */
+export function retryAfterSeconds(
+  header: string | null | undefined,
+  nowMs: number = Date.now(),
+): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  // HTTP dates are always in GMT; this also keeps the engine's lenient parser off numbers.
+  const at = / GMT$/.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - nowMs) / 1000));
 }
 
 export class ApiCallResponse {
@@ -143,6 +159,8 @@ export class ApiCallResponse {
     /** The decoded JSON body, or undefined when the body is not UTF-8 JSON. */
     readonly decodedBody: unknown,
     readonly statusCode: number,
+    /** The wait the service asked for in a Retry-After header (seconds), when it sent one. */
+    readonly retryAfterSeconds?: number,
   ) {}
 
   /** True exactly for a status from 200 to 299. */
@@ -158,7 +176,7 @@ export class ApiCallResponse {
     } catch {
       decodedBody = undefined;
     }
-    return new ApiCallResponse(decodedBody, response.statusCode);
+    return new ApiCallResponse(decodedBody, response.statusCode, retryAfterSeconds(response.retryAfter));
   }
 }
 
@@ -390,7 +408,11 @@ export class ApiManager {
         throw new ApiRequestError(`${where} answered with a redirect, which is not followed`, false);
       }
       const bodyBytes = await readBody(response, MAX_RESPONSE_BYTES, controller);
-      return ApiCallResponse.fromHttpResponse({ statusCode: response.status, bodyBytes });
+      return ApiCallResponse.fromHttpResponse({
+        statusCode: response.status,
+        bodyBytes,
+        retryAfter: response.headers.get('retry-after'),
+      });
     } catch (error) {
       if (error instanceof ApiRequestError) throw error;
       if (error instanceof ResponseTooLargeError) {

@@ -39,6 +39,10 @@ export interface AuthService {
   sendEmailVerification(user: AuthUser): Promise<void>;
   /** Reloads the signed-in user; `currentUser` is then a fresh object. */
   reload(user: AuthUser): Promise<void>;
+  /**
+   * The user's current ID token, renewed first when it is about to expire. Firebase's tokens are
+   * what the chat proxy checks; the local service's only name the session on this device.
+   */
   getIdToken(user: AuthUser): Promise<string>;
   /** Applies a verification code from an action link. */
   applyActionCode(code: string): Promise<void>;

@@ -6,6 +6,7 @@ import { BlurView } from 'expo-blur';
 import { useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, Platform, Pressable } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
+import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { queryApiRecord } from '../../backend/backend';
 import { useQuery } from '../../backend/schema/use_records';
 import { BriskIconButton } from '../../brisk/brisk_icon_button';
@@ -177,10 +178,12 @@ function InputPanel({
   theme: BriskTheme;
   rebuild: () => void;
 }): ReactElement {
-  const api = useQuery(() => queryApiRecord(), []);
+  // Through the chat proxy the key stays on the server: the key document is not read at all.
+  const proxied = OpenAIChatGPTGroup.usesProxy;
+  const api = useQuery(() => (proxied ? null : queryApiRecord()), [proxied]);
   return (
     <View style={[styles.input, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
-      {api.value === undefined ? (
+      {!proxied && api.value === undefined ? (
         <ProgressBar
           indeterminate
           color={cssColor(ACCENT)}
