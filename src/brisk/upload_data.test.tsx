@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { velmoraFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { createMemoryBackend } from '../backend/local/local_backend';
-import { decodeDataUrl, type LocalFileStore } from '../backend/local/local_file_store';
+import type { LocalFileStore } from '../backend/local/local_file_store';
 import { installBackend, type BackendServices } from '../backend/services/backend_services';
 import { deviceFiles } from '../test_support/device_media_mocks';
 import { inAct, TEST_SCREEN_METRICS } from '../test_support/fixtures';
@@ -80,9 +80,9 @@ describe('selectMedia', () => {
     expect(validateFileFormat(picked.storagePath)).toBe(true);
 
     const address = await uploadData(picked.storagePath, picked.bytes);
-    expect(decodeDataUrl(address!)).toEqual({ contentType: 'image/jpeg', bytes });
+    expect(address).toBe(`velmora-file:${picked.storagePath}`);
     const files = services.files as LocalFileStore;
-    expect((await files.read(picked.storagePath))?.contentType).toBe('image/jpeg');
+    expect(await files.read(picked.storagePath)).toEqual({ contentType: 'image/jpeg', bytes });
   });
 
   it('asks the picker for one full-quality image without editing', async () => {
@@ -244,7 +244,11 @@ describe('uploadProfilePicture', () => {
     const bytes = new Uint8Array([7, 7]);
     picks('me.png', bytes);
     const address = await upload();
-    expect(decodeDataUrl(address!)).toEqual({ contentType: 'image/png', bytes });
+    expect(address).toMatch(new RegExp(`^velmora-file:users/${uid}/uploads/\\d{16,}\\.png$`));
+    expect(await (services.files as LocalFileStore).read(address!.slice('velmora-file:'.length))).toEqual({
+      contentType: 'image/png',
+      bytes,
+    });
     expect(screen.getByText('Success!')).toBeTruthy();
   });
 

@@ -6,6 +6,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Modal, StyleSheet } from 'react-native';
 import { BriskExpandedImageView } from '../brisk/brisk_expanded_image_view';
+import { useStoredImageSource } from '../brisk/stored_image_source';
 
 export const IMAGE_FADE_MS = 300;
 
@@ -20,6 +21,7 @@ export function ExpandedImageModal({
 }): ReactElement {
   const [visibility] = useState(() => new Animated.Value(0));
   const [closing, setClosing] = useState(false);
+  const shown = useStoredImageSource(uri);
 
   useEffect(() => {
     Animated.timing(visibility, { toValue: 1, duration: IMAGE_FADE_MS, useNativeDriver: false }).start();
@@ -46,13 +48,15 @@ export function ExpandedImageModal({
       >
         <BriskExpandedImageView
           image={
-            <Image
-              source={{ uri }}
-              contentFit="contain"
-              cachePolicy="memory-disk"
-              style={styles.fill}
-              accessibilityLabel="Notice picture"
-            />
+            shown === undefined ? null : (
+              <Image
+                source={{ uri: shown }}
+                contentFit="contain"
+                cachePolicy="memory-disk"
+                style={styles.fill}
+                accessibilityLabel="Notice picture"
+              />
+            )
           }
           rotatable={false}
           sharedTransition

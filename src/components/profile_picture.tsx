@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 import { useRebuild } from '../brisk/brisk_model';
 import { useBriskTheme } from '../brisk/brisk_theme';
+import { useStoredImageSource } from '../brisk/stored_image_source';
 import { uploadProfilePicture } from '../brisk/upload_data';
 import { appConfig } from '../config/app_config';
 
@@ -16,16 +17,24 @@ export function profilePictureSource(uploadedUrl: string, defaultUrl: string): {
   return PROFILE_PLACEHOLDER;
 }
 
-/** The picture at `url` ("" for none), covering its box, with the bundled picture while it loads. */
+/**
+ * The picture at `url` ("" for none), covering its box, with the bundled picture while it loads
+ * (also while a stored picture is being opened, and in place of one whose file is missing).
+ */
 export function ProfilePicture(props: {
   url: string;
   style: StyleProp<ImageStyle>;
   testID: string;
   accessibilityLabel?: string;
 }): ReactElement {
+  const shown = useStoredImageSource(props.url);
   return (
     <Image
-      source={profilePictureSource(props.url, appConfig().defaultProfilePictureUrl)}
+      source={
+        shown === undefined
+          ? PROFILE_PLACEHOLDER
+          : profilePictureSource(shown, appConfig().defaultProfilePictureUrl)
+      }
       placeholder={PROFILE_PLACEHOLDER}
       contentFit="cover"
       style={props.style}

@@ -10,7 +10,7 @@ import { LocalAuthService } from './local_auth';
 import { openDevicePersistence } from './local_device_persistence';
 import { LocalDocumentStore } from './local_document_store';
 import { openLocalFileMedium } from './local_file_medium';
-import { DataUrlMedium, LocalFileStore } from './local_file_store';
+import { LocalFileStore, NamespaceFileMedium } from './local_file_store';
 import { LocalOutbox } from './local_outbox';
 import { CHEAP_SCRYPT_PARAMS, type ScryptParams } from './local_password_hash';
 import { MemoryPersistence, type LocalPersistence } from './local_persistence';
@@ -36,10 +36,12 @@ export async function openLocalBackend(options: LocalBackendOptions): Promise<Ba
       scryptParams: options.scryptParams,
     }),
   ]);
-  // Files follow their persistence: in memory they stay in memory, as data addresses.
+  // Files follow their persistence: in memory they stay in memory.
   const fileSpace = options.persistence.namespace('files');
   const files = new LocalFileStore(
-    options.persistence.kind === 'memory' ? new DataUrlMedium(fileSpace) : openLocalFileMedium(fileSpace),
+    options.persistence.kind === 'memory'
+      ? new NamespaceFileMedium(fileSpace)
+      : openLocalFileMedium(fileSpace),
   );
   return { kind: 'local', store, auth, files };
 }

@@ -1,9 +1,11 @@
 /**
  * Uploaded files on a phone: each one a file under the app's document directory (kept until the
- * app is removed), with the same relative path as in the store. The download address is the
- * file's `file://` URI, which image views load directly. The browser twin keeps data URLs.
+ * app is removed), with the same relative path as in the store. Documents hold the file's short
+ * address, never its `file://` URI: iOS moves the app's folder on updates, so the URI is made from
+ * the document folder of the running app each time a view opens the address.
  */
 import { Directory, File, Paths } from 'expo-file-system';
+import type { DisplayedFile } from '../services/file_store';
 import type { LocalFileMedium } from './local_file_store';
 import type { KeyValueNamespace } from './local_persistence';
 
@@ -15,11 +17,12 @@ export class DeviceFileMedium implements LocalFileMedium {
     private readonly root: Directory = new Directory(Paths.document, 'velmora-uploads'),
   ) {}
 
+  /** The file at a store path; callers have checked the path (LocalFileStore does). */
   private file(path: string): File {
     return new File(this.root, ...path.split('/'));
   }
 
-  async write(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
+  async write(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
     const file = this.file(path);
     const directory = file.parentDirectory;
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
@@ -27,7 +30,6 @@ export class DeviceFileMedium implements LocalFileMedium {
     temp.write(bytes);
     temp.moveSync(file, { overwrite: true });
     await this.namespace.set(path + TYPE_SUFFIX, contentType);
-    return file.uri;
   }
 
   async read(path: string): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
@@ -35,6 +37,11 @@ export class DeviceFileMedium implements LocalFileMedium {
     if (!file.exists) return undefined;
     const contentType = await this.namespace.get(path + TYPE_SUFFIX);
     return { bytes: await file.bytes(), contentType: typeof contentType === 'string' ? contentType : '' };
+  }
+
+  async openForDisplay(path: string): Promise<DisplayedFile | undefined> {
+    const file = this.file(path);
+    return file.exists ? { uri: file.uri, close: () => undefined } : undefined;
   }
 }
 

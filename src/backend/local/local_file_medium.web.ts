@@ -1,7 +1,7 @@
-/** Uploaded files in a browser: bytes in IndexedDB, addresses as data URLs (see local_file_store). */
-import { DataUrlMedium, type LocalFileMedium } from './local_file_store';
+/** Uploaded files in a browser: bytes in IndexedDB, opened as object URLs (see local_file_store). */
+import { type LocalFileMedium, NamespaceFileMedium } from './local_file_store';
 import type { KeyValueNamespace } from './local_persistence';
 
 export function openLocalFileMedium(namespace: KeyValueNamespace): LocalFileMedium {
-  return new DataUrlMedium(namespace);
+  return new NamespaceFileMedium(namespace);
 }

@@ -1,11 +1,11 @@
+import { installFakeObjectUrls } from '../../test_support/object_urls';
 import { DeviceFileMedium } from './local_file_medium';
 import {
   base64ToBytes,
   bytesToBase64,
   checkStoragePath,
-  DataUrlMedium,
-  decodeDataUrl,
   LocalFileStore,
+  NamespaceFileMedium,
 } from './local_file_store';
 import { MemoryPersistence } from './local_persistence';
 
@@ -67,49 +67,113 @@ function sameBytes(actual: Uint8Array | undefined, expected: Uint8Array): boolea
   return actual !== undefined && Buffer.from(actual).equals(Buffer.from(expected));
 }
 
-describe('LocalFileStore', () => {
-  it('in a browser: the address of a 5 MB picture still shows it after the store is reopened', async () => {
-    const persistence = new MemoryPersistence();
-    const picture = bigPicture();
-    const first = new LocalFileStore(new DataUrlMedium(persistence.namespace('files')));
-    const { state, downloadUrl } = await first.upload(PATH, picture, 'image/jpeg');
-    expect(state).toBe('success');
+const ADDRESS = `velmora-file:${PATH}`;
 
-    const reopened = new LocalFileStore(new DataUrlMedium(persistence.namespace('files')));
-    const stored = await reopened.read(PATH);
-    expect(stored?.contentType).toBe('image/jpeg');
-    expect(sameBytes(stored?.bytes, picture)).toBe(true);
-    const shown = decodeDataUrl(downloadUrl!);
-    expect(shown?.contentType).toBe('image/jpeg');
-    expect(sameBytes(shown?.bytes, picture)).toBe(true);
+describe('LocalFileStore', () => {
+  it('in a browser: a 5 MB picture gets its short address and opens as an object URL after a restart', async () => {
+    const urls = installFakeObjectUrls();
+    try {
+      const persistence = new MemoryPersistence();
+      const picture = bigPicture();
+      const first = new LocalFileStore(new NamespaceFileMedium(persistence.namespace('files')));
+      expect(await first.upload(PATH, picture, 'image/jpeg')).toEqual({
+        state: 'success',
+        downloadUrl: ADDRESS,
+      });
+
+      const reopened = new LocalFileStore(new NamespaceFileMedium(persistence.namespace('files')));
+      expect((await reopened.read(PATH))?.contentType).toBe('image/jpeg');
+      const shown = await reopened.openForDisplay(ADDRESS);
+      expect(shown?.uri).toMatch(/^blob:/);
+      const live = urls.live.get(shown!.uri);
+      expect(live?.type).toBe('image/jpeg');
+      expect(sameBytes(live?.bytes, picture)).toBe(true);
+      shown!.close();
+      expect(urls.live.size).toBe(0);
+    } finally {
+      urls.restore();
+    }
   });
 
-  it('on a phone: the address is a file:// URI of a file that outlives the store', async () => {
+  it('where no object URL can be made from bytes, opens the file as a data URL', async () => {
+    const store = new LocalFileStore(new NamespaceFileMedium(new MemoryPersistence().namespace('files')));
+    await store.upload('users/U1/uploads/1.png', new Uint8Array([0x66, 0x6f]), 'image/png');
+    expect((await store.openForDisplay('velmora-file:users/U1/uploads/1.png'))?.uri).toBe(
+      'data:image/png;base64,Zm8=',
+    );
+  });
+
+  it('on a phone: the short address opens in the document folder of the running app', async () => {
     mockDisk.clear();
     const persistence = new MemoryPersistence();
     const picture = bigPicture();
     const first = new LocalFileStore(new DeviceFileMedium(persistence.namespace('files')));
     const { downloadUrl } = await first.upload(PATH, picture, 'image/jpeg');
-    expect(downloadUrl).toBe(`file:///documents/velmora-uploads/${PATH}`);
+    expect(downloadUrl).toBe(ADDRESS);
+    const file = `file:///documents/velmora-uploads/${PATH}`;
+    expect([...mockDisk.keys()]).toEqual([file]);
+    expect((await first.openForDisplay(ADDRESS))?.uri).toBe(file);
 
-    const reopened = new LocalFileStore(new DeviceFileMedium(persistence.namespace('files')));
+    // An update moves the app's folder (as iOS does); the same address finds the file there.
+    const moved = file.replace('file:///documents', 'file:///new-container/documents');
+    mockDisk.set(moved, mockDisk.get(file)!);
+    mockDisk.delete(file);
+    const { Directory } = jest.requireMock<typeof import('expo-file-system')>('expo-file-system');
+    const root = new Directory('file:///new-container/documents', 'velmora-uploads');
+    const reopened = new LocalFileStore(new DeviceFileMedium(persistence.namespace('files'), root));
+    expect((await reopened.openForDisplay(ADDRESS))?.uri).toBe(moved);
     const stored = await reopened.read(PATH);
     expect(stored?.contentType).toBe('image/jpeg');
     expect(sameBytes(stored?.bytes, picture)).toBe(true);
-    expect(sameBytes(mockDisk.get(downloadUrl!), picture)).toBe(true);
-    expect([...mockDisk.keys()]).toEqual([downloadUrl]);
   });
 
-  it.each(['', '/users/a.png', 'users//a.png', 'users/../../a.png', 'users/./a.png', 'users\\a.png'])(
-    'refuses the path "%s"',
-    async (path) => {
-      const store = new LocalFileStore(new DataUrlMedium(new MemoryPersistence().namespace('files')));
-      await expect(store.upload(path, new Uint8Array([1]), 'image/png')).rejects.toThrow(
-        /Not a valid storage path/,
-      );
-      expect(() => checkStoragePath(path)).toThrow();
-    },
-  );
+  it.each([
+    '',
+    '/users/a.png',
+    'users//a.png',
+    'users/../../a.png',
+    'users/./a.png',
+    'users\\a.png',
+    'users/a%2F.png',
+  ])('refuses to upload to the path "%s"', async (path) => {
+    const store = new LocalFileStore(new NamespaceFileMedium(new MemoryPersistence().namespace('files')));
+    await expect(store.upload(path, new Uint8Array([1]), 'image/png')).rejects.toThrow(
+      /Not a valid storage path/,
+    );
+    expect(() => checkStoragePath(path)).toThrow();
+  });
+
+  // Addresses come back from documents: none of these may reach the medium.
+  it.each([
+    ['no path', 'velmora-file:'],
+    ['an absolute path', 'velmora-file:/etc/passwd'],
+    ['a host', 'velmora-file://evil.example/users/U1/uploads/1.png'],
+    ['a parent segment', 'velmora-file:users/../../../etc/passwd'],
+    ['a parent segment at the start', 'velmora-file:../velmora/documents/x'],
+    ['a dot segment', 'velmora-file:users/./U1/uploads/1.png'],
+    ['dots only', 'velmora-file:users/U1/.../1.png'],
+    ['an empty segment', 'velmora-file:users//uploads/1.png'],
+    ['backslashes', 'velmora-file:users\\..\\..\\secret'],
+    ['an encoded parent segment', 'velmora-file:users/%2e%2e/%2e%2e/secret'],
+    ['a drive letter', 'velmora-file:C:/Windows/win.ini'],
+    ['a query', 'velmora-file:users/U1/uploads/1.png?x=1'],
+    ['a fragment', 'velmora-file:users/U1/uploads/1.png#x'],
+    ['a control character', 'velmora-file:users/U1/uploads/1.png\u0000.txt'],
+    ['another scheme', 'file:///documents/velmora-uploads/users/U1/uploads/1.png'],
+    ['the scheme in capitals', 'VELMORA-FILE:users/U1/uploads/1.png'],
+  ])('opens nothing for an address with %s', async (_, address) => {
+    const medium = new NamespaceFileMedium(new MemoryPersistence().namespace('files'));
+    const open = jest.spyOn(medium, 'openForDisplay');
+    const store = new LocalFileStore(medium);
+    await store.upload('users/U1/uploads/1.png', new Uint8Array([1]), 'image/png');
+    expect(await store.openForDisplay(address)).toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing for the address of a missing file', async () => {
+    const store = new LocalFileStore(new NamespaceFileMedium(new MemoryPersistence().namespace('files')));
+    expect(await store.openForDisplay(ADDRESS)).toBeUndefined();
+  });
 });
 
 describe('base64', () => {

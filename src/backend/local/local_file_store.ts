@@ -1,27 +1,34 @@
 /**
- * Files kept on the device. Where the bytes live and what the download address looks like
- * depends on the medium:
- * - `DataUrlMedium` (browsers, tests): the bytes stay in the persistence namespace and the address
- *   is a `data:` URL. It is self-contained, so any image view shows it after a restart without a
- *   resolver; the price is that the address is a third larger than the file.
- * - `DeviceFileMedium` (phones, in `local_file_medium.native.ts`): the bytes are written as a file
- *   under the app's document directory and the address is its `file://` URI.
+ * Files kept on the device. Every upload gets the short address of its path
+ * ("velmora-file:users/U1/uploads/17….png", see services/file_store); image views open it when they
+ * draw it. Where the bytes live, and what an opened address looks like, depends on the medium:
+ * - `NamespaceFileMedium` (browsers, tests): the bytes stay in the persistence namespace (IndexedDB
+ *   in a browser) and an opened address is an object URL over them.
+ * - `DeviceFileMedium` (phones, in `local_file_medium.ts`): the bytes are a file under the app's
+ *   document folder and an opened address is that file's `file://` URI in the folder of this run.
  */
-import type { FileStore, UploadResult } from '../services/file_store';
+import {
+  type DisplayedFile,
+  type FileStore,
+  isSafeStoragePath,
+  storedFileAddress,
+  storedFilePath,
+  type UploadResult,
+} from '../services/file_store';
 import type { KeyValueNamespace } from './local_persistence';
 
 export interface LocalFileMedium {
-  /** Stores the bytes at `path` and returns the address that shows them. */
-  write(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** Stores the bytes at `path`. */
+  write(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** The bytes stored at `path` and their content type, or undefined. */
   read(path: string): Promise<{ bytes: Uint8Array; contentType: string } | undefined>;
+  /** A uri that image views load the file at `path` from, or undefined when there is no file. */
+  openForDisplay(path: string): Promise<DisplayedFile | undefined>;
 }
 
-/** Refuses paths that could leave the store's root: empty, absolute, "." or ".." segments. */
+/** Refuses paths that could leave the store's root (see `isSafeStoragePath`). */
 export function checkStoragePath(path: string): void {
-  const segments = path.split('/');
-  const bad = segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s));
-  if (bad) throw new Error(`Not a valid storage path: "${path}"`);
+  if (!isSafeStoragePath(path)) throw new Error(`Not a valid storage path: "${path}"`);
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -75,15 +82,34 @@ export function decodeDataUrl(url: string): { contentType: string; bytes: Uint8A
 
 const TYPE_SUFFIX = '#contentType';
 
-export class DataUrlMedium implements LocalFileMedium {
+/**
+ * Bytes as an image view can load them: an object URL where the platform makes one from bytes
+ * (browsers, Node), else a data URL (React Native's Blob takes no bytes; only memory-backed tests
+ * and a phone whose storage failed to open get here).
+ */
+export function displayBytes(bytes: Uint8Array, contentType: string): DisplayedFile {
+  const urls = globalThis.URL as Partial<typeof URL> | undefined;
+  if (typeof Blob === 'function' && urls?.createObjectURL && urls.revokeObjectURL) {
+    const { createObjectURL, revokeObjectURL } = urls;
+    try {
+      const uri = createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }));
+      return { uri, close: () => revokeObjectURL(uri) };
+    } catch {
+      // No object URLs over bytes here: the data URL below.
+    }
+  }
+  return { uri: `data:${contentType};base64,${bytesToBase64(bytes)}`, close: () => undefined };
+}
+
+/** Files as entries of a persistence namespace: the bytes under the path, the type beside them. */
+export class NamespaceFileMedium implements LocalFileMedium {
   constructor(private readonly namespace: KeyValueNamespace) {}
 
-  async write(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
+  async write(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
     await this.namespace.setMany([
       [path, bytes],
       [path + TYPE_SUFFIX, contentType],
     ]);
-    return `data:${contentType};base64,${bytesToBase64(bytes)}`;
   }
 
   async read(path: string): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
@@ -94,6 +120,11 @@ export class DataUrlMedium implements LocalFileMedium {
     if (!(bytes instanceof Uint8Array)) return undefined;
     return { bytes, contentType: typeof contentType === 'string' ? contentType : '' };
   }
+
+  async openForDisplay(path: string): Promise<DisplayedFile | undefined> {
+    const stored = await this.read(path);
+    return stored && displayBytes(stored.bytes, stored.contentType);
+  }
 }
 
 export class LocalFileStore implements FileStore {
@@ -101,12 +132,18 @@ export class LocalFileStore implements FileStore {
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<UploadResult> {
     checkStoragePath(path);
-    const downloadUrl = await this.medium.write(path, bytes, contentType);
-    return { state: 'success', downloadUrl };
+    await this.medium.write(path, bytes, contentType);
+    return { state: 'success', downloadUrl: storedFileAddress(path) };
   }
 
   read(path: string): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
     checkStoragePath(path);
     return this.medium.read(path);
+  }
+
+  /** Undefined for a refused address (one that could leave the store's folder) or a missing file. */
+  async openForDisplay(address: string): Promise<DisplayedFile | undefined> {
+    const path = storedFilePath(address);
+    return path === undefined ? undefined : this.medium.openForDisplay(path);
   }
 }

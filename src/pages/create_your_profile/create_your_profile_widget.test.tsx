@@ -65,12 +65,11 @@ describe('CreateYourProfileWidget', () => {
     expect(screen.getByText('Success!')).toBeTruthy();
     galleryPicks('second.jpg', new Uint8Array([2, 2]));
     await uploadPicture();
-    const shown = JSON.stringify(pictureUri());
-    expect(shown).toContain('image/jpeg');
+    // Drawn from the stored bytes (a data URL here, where tests have no object URLs).
+    expect([pictureUri()].flat()).toEqual([{ uri: 'data:image/jpeg;base64,AgI=' }]);
     await complete('Ann', 'Likes atoms');
     const photoUrl = (await reference.get()).data()?.photo_url as string;
-    expect(photoUrl).toMatch(/^data:image\/jpeg/);
-    expect(shown).toContain(photoUrl);
+    expect(photoUrl).toMatch(/^velmora-file:users\/\w+\/uploads\/\d+\.jpg$/);
   });
 
   it('refuses a picture of another format and uploads nothing', async () => {

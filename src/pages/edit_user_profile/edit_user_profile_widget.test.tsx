@@ -58,6 +58,15 @@ describe('EditUserProfileWidget', () => {
     expect(currentPicture()).toBe(PROFILE_PLACEHOLDER);
   });
 
+  it.each([
+    ['the address of a missing file', 'velmora-file:users/U1/uploads/404.png'],
+    ['an address outside the store', 'velmora-file:../accounts/U1'],
+  ])('shows the bundled placeholder in the ring for %s', async (_, photoUrl) => {
+    await openEditor({ ...STORED, photo_url: photoUrl });
+    expect(currentPicture()).toBe(PROFILE_PLACEHOLDER);
+    expect(screen.getByTestId('edit-user-profile-name').props.value).toBe('Ann');
+  });
+
   it('enables "Update profile picture" only after an upload succeeds, then stores that picture alone', async () => {
     const { reference } = await openEditor();
     expect(pictureButton().props.accessibilityState).toMatchObject({ disabled: true });
@@ -74,8 +83,9 @@ describe('EditUserProfileWidget', () => {
     expect(screen.getByText('Success!')).toBeTruthy();
     expect(pictureButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(buttonBackground()).toBe(cssColor(0xff4e39f9));
-    const uploaded = shownSource('edit-user-profile-uploaded-image').uri as string;
-    expect(uploaded).toMatch(/^data:image\/png/);
+    // Drawn from the stored bytes (a data URL here, where tests have no object URLs).
+    const drawn = shownSource('edit-user-profile-uploaded-image').uri as string;
+    expect(drawn).toBe('data:image/png;base64,Bwc=');
     // The upload alone does not touch the document.
     expect((await reference.get()).data()?.photo_url).toBe(STORED.photo_url);
 
@@ -83,8 +93,9 @@ describe('EditUserProfileWidget', () => {
     fireEvent.press(screen.getByText('Update profile picture'));
     await settle();
     expect(screen.getByText('Profile picture updated')).toBeTruthy();
-    expect((await reference.get()).data()).toMatchObject({ ...STORED, photo_url: uploaded });
-    expect(JSON.stringify(currentPicture())).toContain(uploaded);
+    const stored = (await reference.get()).data();
+    expect(stored).toMatchObject({ ...STORED, photo_url: expect.stringMatching(/^velmora-file:users\//) });
+    expect(currentPicture()).toEqual({ uri: drawn });
   });
 
   it('stores "" for both cleared fields and says "Details updated"', async () => {

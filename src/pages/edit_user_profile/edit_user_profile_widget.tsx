@@ -16,6 +16,7 @@ import { cssColor, useBriskTheme, type BriskTheme } from '../../brisk/brisk_them
 import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget, filledButtonOptions, type FFButtonOptions } from '../../brisk/brisk_widgets';
 import { showShortMessage } from '../../brisk/short_message';
+import { useStoredImageSource } from '../../brisk/stored_image_source';
 import { ProfileBioField, ProfileNameField } from '../../components/account_profile_fields';
 import { ContentPageFrame, FramedPageBody, LoadingPage } from '../../components/content_page_frame';
 import { ProfilePicture, useProfilePictureUpload } from '../../components/profile_picture';
@@ -75,6 +76,7 @@ export function EditUserProfileWidget(): ReactElement {
     () => (reference ? UsersRecord.getDocument(reference) : undefined),
     [reference?.path],
   );
+  const shownUpload = useStoredImageSource(model.uploadedPictureUrl);
 
   useEffect(() => {
     void lockOrientation();
@@ -133,9 +135,9 @@ export function EditUserProfileWidget(): ReactElement {
             testID="edit-user-profile-upload"
             style={[styles.uploadCircle, { backgroundColor: cssColor(theme.secondaryBackground) }]}
           >
-            {uploaded !== '' ? (
+            {shownUpload ? (
               <Image
-                source={{ uri: uploaded }}
+                source={{ uri: shownUpload }}
                 contentFit="cover"
                 style={StyleSheet.absoluteFill}
                 testID="edit-user-profile-uploaded-image"

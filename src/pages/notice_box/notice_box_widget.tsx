@@ -11,6 +11,7 @@ import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { launchURL } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { GradientText } from '../../brisk/gradient_text';
+import { useStoredImageSource } from '../../brisk/stored_image_source';
 import { barTitleStyle, ContentPageFrame, POST_GRADIENT } from '../../components/content_page_frame';
 import { ExpandedImageModal } from '../../components/expanded_image_modal';
 import { PulsingLoader } from '../../components/pulsing_loader';
@@ -52,6 +53,7 @@ function NoticeView({ notice }: { notice: NoticeBoxRecord }): ReactElement {
   const rebuild = useRebuild();
   const [expanded, setExpanded] = useState(false);
   const { title, majorContent, content, image, noticeLink, buttonText } = notice;
+  const shownImage = useStoredImageSource(image);
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -99,14 +101,16 @@ function NoticeView({ notice }: { notice: NoticeBoxRecord }): ReactElement {
             testID="notice-box-picture"
             style={[styles.picture, { backgroundColor: cssColor(theme.lineColor) }]}
           >
-            <Image
-              source={{ uri: image }}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-              transition={200}
-              style={styles.pictureImage}
-              accessibilityIgnoresInvertColors
-            />
+            {shownImage !== undefined && (
+              <Image
+                source={{ uri: shownImage }}
+                contentFit="cover"
+                cachePolicy="memory-disk"
+                transition={200}
+                style={styles.pictureImage}
+                accessibilityIgnoresInvertColors
+              />
+            )}
           </Pressable>
         )}
         <View style={styles.buttonRow}>
