@@ -9,12 +9,22 @@ const rewriteImports = (table) => [
   table,
 ];
 
+// In tests, `import()` becomes a require that resolves a promise later (jest runs CommonJS): the
+// CommonJS transform does so only when the dynamic-import proposal plugin has flagged the file.
+const dynamicImportInTests = () => ({
+  name: 'velmora-dynamic-import-in-tests',
+  pre() {
+    this.file.set('@babel/plugin-proposal-dynamic-import', '7.0.0');
+  },
+});
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
     env: {
       production: { plugins: [rewriteImports('paper_imports.js'), rewriteImports('vector_icon_imports.js')] },
+      test: { plugins: [dynamicImportInTests] },
     },
   };
 };

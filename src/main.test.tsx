@@ -48,7 +48,7 @@ describe('start-up', () => {
     BriskTheme.resetForTests();
     SharedPreferences.resetForTests();
     resetFFAppStateForTests();
-    jest.spyOn(fonts, 'loadAppFonts').mockResolvedValue();
+    jest.spyOn(fonts, 'loadFirstPageFonts').mockResolvedValue();
   });
   afterEach(() => jest.restoreAllMocks());
 

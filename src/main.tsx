@@ -12,7 +12,8 @@ import { FFAppState } from './app_state';
 import { errorText } from './backend/services/error_text';
 import { initBackend } from './backend/start_backend';
 import { BriskTheme, cssColor } from './brisk/brisk_theme';
-import { loadAppFonts } from './brisk/fonts';
+import { loadFirstPageFonts } from './brisk/fonts';
+import { markStartup } from './brisk/startup_marks';
 import { appConfig } from './config/app_config';
 import { checkBundledBackend } from './config/build_check';
 import { MyApp } from './my_app';
@@ -22,11 +23,14 @@ export async function initFirebase(): Promise<void> {
   await initBackend();
 }
 
+/**
+ * The faces the first pages draw; the others load while the splash is on screen (see the router).
+ * A face that fails leaves its text in the platform's fonts: not a reason to refuse to start.
+ */
 async function loadFonts(): Promise<void> {
   try {
-    await loadAppFonts();
+    await loadFirstPageFonts();
   } catch (error) {
-    // Text stays readable in the platform's fonts; not a reason to refuse to start.
     console.warn(`Fonts could not be loaded: ${String(error)}`);
   }
 }
@@ -64,7 +68,7 @@ export function StartupErrorScreen({ reason }: { reason: string }) {
   );
 }
 
-/** The whole start-up: the fonts load beside the ordered steps, none of which draws text. */
+/** The whole start-up: the first pages' fonts load beside the ordered steps, none of which draws text. */
 export async function startApp(): Promise<void> {
   await Promise.all([loadFonts(), startUp()]);
 }
@@ -76,7 +80,10 @@ export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> 
   useEffect(() => {
     let active = true;
     start().then(
-      () => active && setPhase({ kind: 'ready' }),
+      () => {
+        markStartup('velmora:startup-done');
+        if (active) setPhase({ kind: 'ready' });
+      },
       (error: unknown) => {
         console.error(error);
         if (active) setPhase({ kind: 'failed', reason: errorText(error) });
@@ -99,6 +106,7 @@ export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> 
 export function main(): void {
   // Keep the native launch screen until the fonts and services are ready.
   SplashScreen.preventAutoHideAsync().catch(() => {});
+  markStartup('velmora:bundle-evaluated');
   registerRootComponent(VelmoraRoot);
 }
 

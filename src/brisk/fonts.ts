@@ -117,7 +117,50 @@ export function describeFontFace(
   return { family, weight: Number(match[2]) as FontWeightValue };
 }
 
-/** Loads every bundled face; resolves once all can be drawn. */
-export function loadAppFonts(): Promise<void> {
-  return Font.loadAsync(FONT_FILES);
+type FaceName = keyof typeof FONT_FILES;
+
+/**
+ * The families the first pages draw (the splash draws no text; the login page, the main page and
+ * the design toolkit's controls use only this one). Their faces load before the root is shown;
+ * the other faces load while the splash is on screen.
+ */
+export const FIRST_PAGE_FAMILIES: readonly FontFamily[] = ['Plus Jakarta Sans'];
+
+function facesOf(families: readonly FontFamily[], wanted: boolean): FaceName[] {
+  const prefixes = new Set(families.map((family) => FAMILY_PREFIX[family]));
+  return (Object.keys(FONT_FILES) as FaceName[]).filter(
+    (face) => prefixes.has(face.slice(0, face.indexOf('_'))) === wanted,
+  );
+}
+
+/** The faces loaded before the root is shown, and the ones loaded during the splash. */
+export const FIRST_PAGE_FACES: readonly string[] = facesOf(FIRST_PAGE_FAMILIES, true);
+export const LATER_FACES: readonly string[] = facesOf(FIRST_PAGE_FAMILIES, false);
+
+/**
+ * Loads the given faces side by side. A face that cannot be loaded is reported on the console and
+ * leaves its text in the platform's font; it never fails the whole: the result resolves once every
+ * face has either loaded or failed.
+ */
+export async function loadFontFaces(faces: readonly string[]): Promise<void> {
+  await Promise.all(
+    faces.map((face) =>
+      Font.loadAsync({ [face]: FONT_FILES[face as FaceName] }).catch((error: unknown) => {
+        console.warn(`Font ${face} could not be loaded: ${String(error)}`);
+      }),
+    ),
+  );
+}
+
+/** The faces the first pages draw. */
+export function loadFirstPageFonts(): Promise<void> {
+  return loadFontFaces(FIRST_PAGE_FACES);
+}
+
+let laterFaces: Promise<void> | undefined;
+
+/** The remaining faces; started once per process, later calls share the same loading. */
+export function loadLaterFonts(): Promise<void> {
+  laterFaces ??= loadFontFaces(LATER_FACES);
+  return laterFaces;
 }

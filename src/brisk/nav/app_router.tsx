@@ -7,20 +7,9 @@ import * as Linking from 'expo-linking';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
-import { AboutWidget } from '../../pages/about/about_widget';
-import { AcceptTermsNowWidget } from '../../pages/accept_terms_now/accept_terms_now_widget';
-import { AuthActionWidget } from '../../pages/auth_action/auth_action_widget';
-import { ContentPageWidget } from '../../pages/content_page/content_page_widget';
-import { CreateAccountWidget } from '../../pages/create_account/create_account_widget';
-import { CreateBlogWidget } from '../../pages/create_blog/create_blog_widget';
-import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
-import { EditUserProfileWidget } from '../../pages/edit_user_profile/edit_user_profile_widget';
-import { EditcontentPageWidget } from '../../pages/editcontent_page/editcontent_page_widget';
-import { FavoriteContentPageWidget } from '../../pages/favorite_content_page/favorite_content_page_widget';
-import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';
-import { NoticeBoxWidget } from '../../pages/notice_box/notice_box_widget';
-import { VelmoraWidget } from '../../pages/velmora/velmora_widget';
+import { loadLaterFonts } from '../fonts';
+import { lazyPage } from './lazy_page';
 import {
   AppStateNotifier,
   buildNavigator,
@@ -36,6 +25,85 @@ import {
 export interface AppRouter {
   readonly Navigator: ComponentType;
   readonly linking: ReturnType<typeof linkingFor>;
+}
+
+/**
+ * Every page but the login page, the one a first start shows: each page's code is fetched apart
+ * (a script of its own in a browser build), ahead of time while the splash is on screen.
+ */
+const pages = {
+  Velmora: lazyPage(() => import('../../pages/velmora/velmora_widget').then((m) => m.VelmoraWidget)),
+  About: lazyPage(() => import('../../pages/about/about_widget').then((m) => m.AboutWidget)),
+  noticeBox: lazyPage(() =>
+    import('../../pages/notice_box/notice_box_widget').then((m) => m.NoticeBoxWidget),
+  ),
+  createBlog: lazyPage(() =>
+    import('../../pages/create_blog/create_blog_widget').then((m) => m.CreateBlogWidget),
+  ),
+  contentPage: lazyPage(() =>
+    import('../../pages/content_page/content_page_widget').then((m) => m.ContentPageWidget),
+  ),
+  editcontentPage: lazyPage(() =>
+    import('../../pages/editcontent_page/editcontent_page_widget').then((m) => m.EditcontentPageWidget),
+  ),
+  favoriteContentPage: lazyPage(() =>
+    import('../../pages/favorite_content_page/favorite_content_page_widget').then(
+      (m) => m.FavoriteContentPageWidget,
+    ),
+  ),
+  createAccount: lazyPage(() =>
+    import('../../pages/create_account/create_account_widget').then((m) => m.CreateAccountWidget),
+  ),
+  forgotPassword: lazyPage(() =>
+    import('../../pages/forgot_password/forgot_password_widget').then((m) => m.ForgotPasswordWidget),
+  ),
+  acceptTermsNow: lazyPage(() =>
+    import('../../pages/accept_terms_now/accept_terms_now_widget').then((m) => m.AcceptTermsNowWidget),
+  ),
+  editUserProfile: lazyPage(() =>
+    import('../../pages/edit_user_profile/edit_user_profile_widget').then((m) => m.EditUserProfileWidget),
+  ),
+  createYourProfile: lazyPage(() =>
+    import('../../pages/create_your_profile/create_your_profile_widget').then(
+      (m) => m.CreateYourProfileWidget,
+    ),
+  ),
+  authAction: lazyPage(() =>
+    import('../../pages/auth_action/auth_action_widget').then((m) => m.AuthActionWidget),
+  ),
+};
+
+const VelmoraWidget = pages.Velmora.Page;
+const AboutWidget = pages.About.Page;
+const NoticeBoxWidget = pages.noticeBox.Page;
+const CreateBlogWidget = pages.createBlog.Page;
+const ContentPageWidget = pages.contentPage.Page;
+const EditcontentPageWidget = pages.editcontentPage.Page;
+const FavoriteContentPageWidget = pages.favoriteContentPage.Page;
+const CreateAccountWidget = pages.createAccount.Page;
+const ForgotPasswordWidget = pages.forgotPassword.Page;
+const AcceptTermsNowWidget = pages.acceptTermsNow.Page;
+const EditUserProfileWidget = pages.editUserProfile.Page;
+const CreateYourProfileWidget = pages.createYourProfile.Page;
+const AuthActionWidget = pages.authAction.Page;
+
+let preloading: Promise<void> | undefined;
+
+/**
+ * Fetches the code of every lazily loaded page and the font faces the first pages do not draw;
+ * once per process. A page that cannot be fetched now is fetched again when it is opened; a face
+ * that cannot be loaded is reported by the font loader. The result never fails.
+ */
+export function preloadPagesAndFonts(): Promise<void> {
+  preloading ??= Promise.all([
+    loadLaterFonts(),
+    ...Object.values(pages).map((page) =>
+      page
+        .preload()
+        .catch((error: unknown) => console.warn(String(error instanceof Error ? error.message : error))),
+    ),
+  ]).then(() => undefined);
+  return preloading;
 }
 
 function route<Name extends NamedRoute>(name: Name, builder: FFRoute<Name>['builder']): FFRoute<Name> {
@@ -100,12 +168,20 @@ function linkPrefixes(): string[] {
 
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
   const routes = routeTable();
+  // The first screen on show starts fetching the other pages and fonts; the splash waits for them.
+  let preloadStarted = false;
+  const startPreloading = () => {
+    if (preloadStarted) return;
+    preloadStarted = true;
+    appStateNotifier.holdSplashUntil(preloadPagesAndFonts());
+  };
   const Navigator = buildNavigator(
     appStateNotifier,
     { name: '_initialize', path: '/', builder: () => <RootChoice notifier={appStateNotifier} /> },
     routes,
     { name: '_notFound', path: '*', builder: () => <RootChoice notifier={appStateNotifier} /> },
     REFUSE_BACK,
+    startPreloading,
   );
   const linking = linkingFor(routes, linkPrefixes());
   logKnownLocations(routes);
@@ -115,7 +191,8 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
 /**
  * The application root's router: on first render it makes the notifier and the router, subscribes
  * to the user events and the ID-token events for the life of the process; the splash period starts
- * when the splash is first on screen (see AppStateNotifier.splashShown).
+ * when the splash is first on screen (see AppStateNotifier.splashShown), and so does the fetching
+ * of the other pages and fonts, which the splash waits for.
  */
 export function AppRouterView(): ReactElement {
   const [router] = useState(() => {

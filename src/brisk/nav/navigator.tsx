@@ -17,6 +17,7 @@ import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { useFFAppState } from '../../app_state';
 import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
+import { PageBoundary } from './page_boundary';
 import {
   routerStateOf,
   type FFRoute,
@@ -52,6 +53,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** Options of routes whose page refuses the back action. */
 const noBackGesture: NativeStackNavigationOptions = { gestureEnabled: false };
 
+export interface RouteScreenOptions {
+  /** Whether the screen shows the splash while the app is loading (default true). */
+  splash?: boolean;
+  refuseBack?: boolean;
+  /** Runs when the screen is first put on screen (with the splash or its page). */
+  onShown?: () => void;
+}
+
 /**
  * Makes the screen of a route: the splash while loading, otherwise the route's page, in the screen
  * frame. The screen is built again on every notification of the sign-in state and of the app state.
@@ -59,11 +68,13 @@ const noBackGesture: NativeStackNavigationOptions = { gestureEnabled: false };
 export function toRoute<Name extends RouteName>(
   route: FFRoute<Name>,
   notifier: AppStateNotifier,
-  options: { splash?: boolean; refuseBack?: boolean } = {},
+  options: RouteScreenOptions = {},
 ): ReactElement {
   const showSplash = options.splash ?? true;
+  const { onShown } = options;
   function RouteScreen(props: ScreenProps<Name>): ReactElement {
     useAppStateNotifier(notifier);
+    useEffect(() => onShown?.(), []);
     useFFAppState();
     const state = routerStateOf(props.route);
     const transition = transitionInfo(state);
@@ -74,7 +85,7 @@ export function toRoute<Name extends RouteName>(
         {showSplash && notifier.loading ? (
           <SplashImage onShown={notifier.splashShown} />
         ) : (
-          route.builder(new FFParameters(state))
+          <PageBoundary>{route.builder(new FFParameters(state))}</PageBoundary>
         )}
       </ScreenFrame>
     );
@@ -124,18 +135,22 @@ export function logKnownLocations(routes: readonly FFRoute[]): void {
   console.log(`Router: known locations: /, ${routes.map((route) => `/${route.path}`).join(', ')}`);
 }
 
-/** The navigator over the given routes; "/" shows `root`. */
+/**
+ * The navigator over the given routes; "/" shows `root`. `onShown` runs whenever a route's screen
+ * is first put on screen, the first time with the splash (or, at an unknown location, a page).
+ */
 export function buildNavigator(
   notifier: AppStateNotifier,
   root: FFRoute<'_initialize'>,
   routes: readonly FFRoute[],
   notFound: FFRoute<'_notFound'>,
   refuseBack: ReadonlySet<RouteName> = new Set(),
+  onShown?: () => void,
 ): ComponentType {
   const screens = [
-    toRoute(root, notifier),
-    ...routes.map((route) => toRoute(route, notifier, { refuseBack: refuseBack.has(route.name) })),
-    toRoute(notFound, notifier, { splash: false }),
+    toRoute(root, notifier, { onShown }),
+    ...routes.map((route) => toRoute(route, notifier, { refuseBack: refuseBack.has(route.name), onShown })),
+    toRoute(notFound, notifier, { splash: false, onShown }),
   ];
   function AppNavigator(): ReactElement {
     return (

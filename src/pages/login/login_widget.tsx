@@ -8,6 +8,7 @@ import { useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
+import { markStartup } from '../../brisk/startup_marks';
 import { useMounted } from '../../brisk/use_mounted';
 import { AccountBackdrop } from '../../components/account_backdrop';
 import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
@@ -27,6 +28,7 @@ export function LoginWidget(): ReactElement {
   useEffect(() => {
     void lockOrientation();
   }, []);
+  useEffect(() => markStartup('velmora:login-shown'), []);
 
   return (
     <AccountBackdrop testID="login-page">
