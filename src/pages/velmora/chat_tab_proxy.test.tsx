@@ -11,6 +11,7 @@ import { advance, openApp, settle } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
 import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
+import { waitText } from './send_prompt';
 
 const ANN = { email: 'ann@example.com', password: 'secret-word' };
 
@@ -139,5 +140,21 @@ describe('the AI chat tab through the chat proxy', () => {
     const logged = log.mock.calls.flat().join('\n');
     expect(logged).toContain('no ID token for the chat proxy: network down');
     expect(logged).not.toContain(token);
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [0, '1 second'],
+    [1, '1 second'],
+    [119, '119 seconds'],
+    [120, '2 minutes'],
+    [121, '3 minutes'],
+    [7140, '119 minutes'],
+    [7141, '2 hours'],
+    [7200, '2 hours'],
+    [86400, '24 hours'],
+  ])('reads %i s as "%s"', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
   });
 });

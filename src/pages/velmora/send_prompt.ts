@@ -36,11 +36,12 @@ function wait(ms: number): Promise<void> {
 /** "45 seconds", "3 minutes", "2 hours": a wait rounded up to the unit that reads best. */
 export function waitText(wait: number): string {
   const seconds = Math.max(1, wait);
+  const minutes = Math.ceil(seconds / 60);
   const [amount, unit] =
     seconds < 120
       ? [seconds, 'second']
-      : seconds < 7200
-        ? [Math.ceil(seconds / 60), 'minute']
+      : minutes < 120
+        ? [minutes, 'minute']
         : [Math.ceil(seconds / 3600), 'hour'];
   return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
 }
