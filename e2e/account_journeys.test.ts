@@ -23,6 +23,7 @@ import {
   typeInto,
   waitForPath,
   waitForShortMessage,
+  waitForStoredPicture,
   waitForTestId,
   writeSolidPng,
 } from './support/app_pages';
@@ -149,6 +150,10 @@ describe(`account journeys in the browser (${e2eBackendKind()} backend)`, () => 
         await gallery.click();
         await (await chooser).setFiles(png);
         await waitForShortMessage(page, 'Success!');
+        if (session.backend.kind === 'local') {
+          const drawn = await waitForStoredPicture(page, 'create-your-profile-picture-image');
+          assert.deepEqual(drawn.bytes, readFileSync(png), 'the round picture shows the stored bytes');
+        }
         await shot(page, 'signup-07-picture-uploaded');
       }
 
@@ -177,9 +182,8 @@ describe(`account journeys in the browser (${e2eBackendKind()} backend)`, () => 
       if (!upload) {
         assert.equal(photoUrl, '', 'no picture was chosen');
       } else if (session.backend.kind === 'local') {
-        const uploaded = /^data:image\/png;base64,(.+)$/.exec(photoUrl as string);
-        assert.ok(uploaded, `photo_url holds the uploaded picture: ${String(photoUrl).slice(0, 40)}…`);
-        assert.deepEqual(Buffer.from(uploaded[1], 'base64'), readFileSync(png), 'the same bytes');
+        // The short address of the stored file; the picture drawn from it was checked above.
+        assert.match(String(photoUrl), new RegExp(`^velmora-file:users/${id}/uploads/\\d+\\.png$`));
       } else {
         const stored = await fetch(photoUrl as string);
         assert.deepEqual(Buffer.from(await stored.arrayBuffer()), readFileSync(png), 'the same bytes');

@@ -19,6 +19,7 @@ import {
   typeInto,
   waitForPath,
   waitForShortMessage,
+  waitForStoredPicture,
   waitForTestId,
   writeSolidPng,
 } from './support/app_pages';
@@ -39,20 +40,6 @@ function pictureSources(page: Page, testId: string): Promise<string[]> {
     }
     return sources;
   }, testId);
-}
-
-/** Waits until the element with this test id draws the picture at `url`. */
-async function waitForPicture(page: Page, testId: string, url: string): Promise<void> {
-  await page.waitForFunction(
-    ([id, wanted]) =>
-      [...document.querySelectorAll(`[data-testid="${id}"]`)].some((element) =>
-        (element.tagName === 'IMG' ? [element] : [...element.querySelectorAll('img')]).some(
-          (image) => (image as HTMLImageElement).src === wanted && (image as HTMLImageElement).complete,
-        ),
-      ),
-    [testId, url] as const,
-    { timeout: WAIT_MS },
-  );
 }
 
 /** From the main page, through the side menu's profile button. */
@@ -108,7 +95,7 @@ describe('edit profile journey in the browser (local backend)', () => {
         `new-picture-${scheme}.png`,
         scheme === 'light' ? 0xe4572e : 0x17bebb,
       );
-      const uploaded = `data:image/png;base64,${readFileSync(png).toString('base64')}`;
+      const pngBytes = readFileSync(png);
       await tap(page, 'edit-user-profile-upload');
       const gallery = page.getByText('Gallery', { exact: true });
       await gallery.waitFor({ timeout: WAIT_MS });
@@ -117,7 +104,8 @@ describe('edit profile journey in the browser (local backend)', () => {
       await gallery.click();
       await (await chooser).setFiles(png);
       await waitForShortMessage(page, 'Success!');
-      await waitForPicture(page, 'edit-user-profile-uploaded-image', uploaded);
+      const drawnUpload = await waitForStoredPicture(page, 'edit-user-profile-uploaded-image');
+      assert.deepEqual(drawnUpload.bytes, pngBytes, 'the circle shows the uploaded bytes');
       assert.deepEqual(await pictureSources(page, 'edit-user-profile-current-image'), ringBefore);
       assert.notEqual(await pictureButton.getAttribute('aria-disabled'), 'true', 'the upload can be stored');
       const beforeUpdate = await session.backend.readUserDocument(page, email);
@@ -126,8 +114,10 @@ describe('edit profile journey in the browser (local backend)', () => {
 
       await tap(page, 'edit-user-profile-update-picture');
       await waitForShortMessage(page, 'Profile picture updated');
-      await waitForPicture(page, 'edit-user-profile-current-image', uploaded);
-      assert.equal((await session.backend.readUserDocument(page, email)).data.photo_url, uploaded);
+      const drawnRing = await waitForStoredPicture(page, 'edit-user-profile-current-image');
+      assert.equal(drawnRing.src, drawnUpload.src, 'both views share one object URL');
+      const uploaded = (await session.backend.readUserDocument(page, email)).data.photo_url;
+      assert.match(String(uploaded), /^velmora-file:users\/\w+\/uploads\/\d+\.png$/, 'a short address');
       await shot('04-picture-updated');
 
       await typeInto(page, 'edit-user-profile-name', 'Ada Byron');
@@ -148,7 +138,8 @@ describe('edit profile journey in the browser (local backend)', () => {
         await byTestId(page, 'edit-user-profile-bio').inputValue(),
         'Asks about engines and numbers.',
       );
-      await waitForPicture(page, 'edit-user-profile-current-image', uploaded);
+      const afterReload = await waitForStoredPicture(page, 'edit-user-profile-current-image');
+      assert.deepEqual(afterReload.bytes, pngBytes, 'the stored picture is drawn after a reload');
       assert.equal(await pictureButton.getAttribute('aria-disabled'), 'true', 'a new visit uploads afresh');
       await shot('06-after-reload');
 
@@ -158,9 +149,18 @@ describe('edit profile journey in the browser (local backend)', () => {
         await session.screenshot(page, 'profile-07-desktop-light');
       }
 
-      // Back leaves the editor for the main page.
+      // Back leaves the editor for the main page; no view draws the picture, so its URL is revoked.
       await tap(page, 'edit-user-profile-page-back');
       await waitForTestId(page, 'velmora-page');
+      await page.waitForFunction(
+        (url) =>
+          fetch(url).then(
+            () => false,
+            () => true,
+          ),
+        afterReload.src,
+        { timeout: WAIT_MS },
+      );
       assert.deepEqual(errors, [], 'no console errors');
     });
   }

@@ -25,6 +25,39 @@ export async function waitForTestId(page: Page, testId: string): Promise<Locator
   return element;
 }
 
+/**
+ * Waits until the visible element with this test id draws a picture from an object URL (how the
+ * browser build draws uploaded pictures); gives its address and the bytes it shows.
+ */
+export async function waitForStoredPicture(
+  page: Page,
+  testId: string,
+): Promise<{ src: string; bytes: Buffer }> {
+  const handle = await page.waitForFunction(
+    (id) => {
+      for (const element of document.querySelectorAll(`[data-testid="${id}"]`)) {
+        if (element.getClientRects().length === 0) continue;
+        const images = element.tagName === 'IMG' ? [element] : [...element.querySelectorAll('img')];
+        for (const image of images as HTMLImageElement[]) {
+          const drawn = image.complete && image.naturalWidth > 0;
+          if (drawn && image.src.startsWith('blob:')) return image.src;
+        }
+      }
+      return undefined;
+    },
+    testId,
+    { timeout: WAIT_MS },
+  );
+  const src = (await handle.jsonValue()) as string;
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, src);
+  return { src, bytes: Buffer.from(base64, 'base64') };
+}
+
 export async function tap(page: Page, testId: string): Promise<void> {
   await (await waitForTestId(page, testId)).click();
 }
