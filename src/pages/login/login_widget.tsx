@@ -1,5 +1,5 @@
 /** The sign-in page: e-mail and password, with the ways to create an account or reset the password. */
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { useFFAppState } from '../../app_state';
 import { authManager } from '../../auth/firebase_auth/auth_util';
@@ -28,7 +28,7 @@ export function LoginWidget(): ReactElement {
   useEffect(() => {
     void lockOrientation();
   }, []);
-  useEffect(() => markStartup('velmora:login-shown'), []);
+  useLayoutEffect(() => markStartup('velmora:login-shown'), []);
 
   return (
     <AccountBackdrop testID="login-page">
