@@ -77,6 +77,7 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'e2e/.build/*',
       'bench/.out/*',
+      'functions/lib/*',
     ],
   },
   {

@@ -10,6 +10,7 @@ EMULATOR_HOST=127.0.0.1
 AUTH_EMULATOR_PORT=9099
 FIRESTORE_EMULATOR_PORT=8080
 STORAGE_EMULATOR_PORT=9199
+FUNCTIONS_EMULATOR_PORT=5001
 # The demo project the emulators serve (a "demo-" project needs no account); the Firebase build of
 # the browser tests is made for it (e2e/support/web_build.ts).
 EMULATOR_PROJECT=demo-velmora
@@ -67,15 +68,35 @@ wait_for_emulator() {
   echo "$name emulator listening on $host:$port"
 }
 
-# start_auth_emulator JAVA_HOME: starts the Auth emulator of the installed firebase-tools (a
-# devDependency, so nothing is fetched here) on EMULATOR_HOST:AUTH_EMULATOR_PORT and waits for it.
-start_auth_emulator() {
-  local java_home=$1 firebase_bin dir
-  firebase_bin="$PWD/node_modules/.bin/firebase"
+# The installed firebase-tools (a devDependency, so nothing is fetched here); exits when missing.
+firebase_tools_bin() {
+  local firebase_bin="$PWD/node_modules/.bin/firebase"
   if [ ! -x "$firebase_bin" ]; then
     echo "firebase-tools is not installed ($firebase_bin is missing): run npm ci first." >&2
     exit 1
   fi
+  printf '%s' "$firebase_bin"
+}
+
+# launch_firebase_emulators JAVA_HOME DIR ONLY: runs `firebase emulators:start --only ONLY` with
+# DIR/firebase.json as its project, logging to DIR/emulator.log, in a process group of its own.
+launch_firebase_emulators() {
+  local java_home=$1 dir=$2 only=$3 firebase_bin
+  firebase_bin=$(firebase_tools_bin)
+  (
+    cd "$dir"
+    export JAVA_HOME="$java_home" PATH="$java_home/bin:$PATH" NO_UPDATE_NOTIFIER=1
+    exec setsid "$firebase_bin" emulators:start --only "$only" --project "$EMULATOR_PROJECT" \
+      --config "$dir/firebase.json"
+  ) >"$dir/emulator.log" 2>&1 &
+  emulator_pids+=("$!")
+}
+
+# start_auth_emulator JAVA_HOME: starts the Auth emulator of the installed firebase-tools on
+# EMULATOR_HOST:AUTH_EMULATOR_PORT and waits for it.
+start_auth_emulator() {
+  local java_home=$1 dir
+  firebase_tools_bin >/dev/null
   require_free_port "$EMULATOR_HOST" "$AUTH_EMULATOR_PORT"
   dir=$(mktemp -d)
   emulator_cleanup+=("$dir")
@@ -83,14 +104,53 @@ start_auth_emulator() {
 { "emulators": { "auth": { "host": "$EMULATOR_HOST", "port": $AUTH_EMULATOR_PORT }, "ui": { "enabled": false }, "singleProjectMode": true } }
 JSON
   echo "Starting the Auth emulator with Java from $java_home"
-  (
-    cd "$dir"
-    export JAVA_HOME="$java_home" PATH="$java_home/bin:$PATH" NO_UPDATE_NOTIFIER=1
-    exec setsid "$firebase_bin" emulators:start --only auth --project "$EMULATOR_PROJECT" \
-      --config "$dir/firebase.json"
-  ) >"$dir/emulator.log" 2>&1 &
-  emulator_pids+=("$!")
-  wait_for_emulator Auth "$EMULATOR_HOST" "$AUTH_EMULATOR_PORT" "$dir/emulator.log" "$!"
+  launch_firebase_emulators "$java_home" "$dir" auth
+  wait_for_emulator Auth "$EMULATOR_HOST" "$AUTH_EMULATOR_PORT" "$dir/emulator.log" "${emulator_pids[-1]}"
+}
+
+# start_auth_functions_emulators JAVA_HOME CODEBASE ENV_FILE SECRET_FILE: starts the Auth and
+# Functions emulators in one firebase-tools process and waits until the functions are loaded. They
+# serve the built functions codebase CODEBASE (its package.json, lib/ and node_modules/, linked)
+# with the parameters of ENV_FILE and the secrets of SECRET_FILE (copied beside it as .env.local
+# and .secret.local, where the emulator reads them). The functions reach a Firestore emulator
+# through FIRESTORE_EMULATOR_HOST when it is set. Sets FUNCTIONS_EMULATOR_LOG to the log.
+start_auth_functions_emulators() {
+  local java_home=$1 codebase=$2 env_file=$3 secret_file=$4 dir entry deadline
+  firebase_tools_bin >/dev/null
+  require_free_port "$EMULATOR_HOST" "$AUTH_EMULATOR_PORT"
+  require_free_port "$EMULATOR_HOST" "$FUNCTIONS_EMULATOR_PORT"
+  dir=$(mktemp -d)
+  emulator_cleanup+=("$dir")
+  mkdir "$dir/functions"
+  for entry in package.json lib node_modules; do ln -s "$codebase/$entry" "$dir/functions/$entry"; done
+  (umask 077 && cp "$env_file" "$dir/functions/.env.local" && cp "$secret_file" "$dir/functions/.secret.local")
+  cat >"$dir/firebase.json" <<JSON
+{
+  "functions": [{ "source": "functions", "codebase": "default", "runtime": "nodejs20" }],
+  "emulators": {
+    "auth": { "host": "$EMULATOR_HOST", "port": $AUTH_EMULATOR_PORT },
+    "functions": { "host": "$EMULATOR_HOST", "port": $FUNCTIONS_EMULATOR_PORT },
+    "ui": { "enabled": false },
+    "singleProjectMode": true
+  }
+}
+JSON
+  echo "Starting the Auth and Functions emulators with Java from $java_home"
+  FUNCTIONS_EMULATOR_LOG="$dir/emulator.log"
+  launch_firebase_emulators "$java_home" "$dir" auth,functions
+  wait_for_emulator Functions "$EMULATOR_HOST" "$FUNCTIONS_EMULATOR_PORT" "$dir/emulator.log" "${emulator_pids[-1]}"
+  # The port opens before the codebase is loaded.
+  deadline=$(( $(date +%s) + EMULATOR_START_TIMEOUT_S ))
+  until grep -q 'All emulators ready' "$dir/emulator.log"; do
+    if [ "$(date +%s)" -ge "$deadline" ] || ! kill -0 "${emulator_pids[-1]}" 2>/dev/null; then break; fi
+    sleep 0.5
+  done
+  if ! grep -q 'http function initialized' "$dir/emulator.log"; then
+    echo "The Functions emulator did not load the functions of $codebase:" >&2
+    cat "$dir/emulator.log" >&2
+    exit 1
+  fi
+  grep -o 'http function initialized ([^)]*)' "$dir/emulator.log"
 }
 
 # Prints the path of an installed Firestore emulator: FIRESTORE_EMULATOR_JAR, the Google Cloud

@@ -1,0 +1,58 @@
+/**
+ * What the proxy forwards: a chat-completions body of the operator's model and the client's
+ * messages, each reduced to its role and text. Other fields of the client's body (sampling
+ * settings, counts, tools, the model it asked for) never reach the chat service.
+ */
+import { refusal, type ProxyRefusal } from './errors';
+
+const ROLES = new Set(['system', 'developer', 'user', 'assistant']);
+const MAX_MESSAGES = 1000;
+
+export interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function badRequest(message: string): ProxyRefusal {
+  return refusal(400, 'invalid_request', message);
+}
+
+/** The messages of a raw request body, or why it is refused. */
+export function readMessages(raw: Buffer, maxBytes: number): ChatMessage[] | ProxyRefusal {
+  if (raw.length > maxBytes) {
+    return refusal(413, 'request_too_large', `The request is larger than ${maxBytes} bytes.`);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+  } catch {
+    return badRequest('The body must be JSON.');
+  }
+  if (!isRecord(body) || !Array.isArray(body.messages)) {
+    return badRequest('The body must be a JSON object with a "messages" list.');
+  }
+  const { messages } = body;
+  if (messages.length === 0 || messages.length > MAX_MESSAGES) {
+    return badRequest(`"messages" must hold 1 to ${MAX_MESSAGES} messages.`);
+  }
+  const checked: ChatMessage[] = [];
+  for (const [index, message] of messages.entries()) {
+    if (!isRecord(message) || typeof message.role !== 'string' || !ROLES.has(message.role)) {
+      return badRequest(`messages[${index}] needs a "role" of ${[...ROLES].join(', ')}.`);
+    }
+    if (typeof message.content !== 'string') {
+      return badRequest(`messages[${index}] needs a text "content".`);
+    }
+    checked.push({ role: message.role, content: message.content });
+  }
+  return checked;
+}
+
+/** The body sent to the chat service. */
+export function upstreamBody(model: string, messages: ChatMessage[]): string {
+  return JSON.stringify({ model, messages });
+}

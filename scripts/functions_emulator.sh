@@ -1,0 +1,92 @@
+#!/usr/bin/env bash
+# Runs the chat proxy's tests (functions/test/) on the Firebase emulators: installs the functions
+# codebase's packages from its lock file when they are missing or differ (npm ci in functions/),
+# builds it, serves it on the Functions emulator beside the Auth emulator, with a Firestore emulator
+# for the limits, and the test server of src/test_support/openai_test_server.ts as the chat service
+# (the tests start it on CHAT_PROXY_UPSTREAM_PORT, default 18735). The key is a random test value
+# made for this run. Without Java 21+ or an installed Firestore emulator it says so in one line and
+# exits 0. Nothing is downloaded but the functions' own packages, from the registry, on first use.
+#
+#   bash scripts/functions_emulator.sh               the tests
+#   bash scripts/functions_emulator.sh -- CMD ARG…   CMD instead, with the emulators running
+#
+# CMD gets CHAT_PROXY_URL (the proxy's base URL, ending in /v1), CHAT_PROXY_UPSTREAM_PORT,
+# CHAT_PROXY_TEST_KEY, CHAT_PROXY_LOG (the emulators' log), the parameters below and the emulator
+# hosts. The proxy's parameters come from the environment when set there, else the test values.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+# shellcheck source=lib/emulator.sh
+source scripts/lib/emulator.sh
+
+command=(node --import tsx --test --test-concurrency=1 functions/test/chat_proxy.test.ts)
+if [ "${1:-}" = "--" ]; then
+  shift
+  command=("$@")
+fi
+
+if ! java_home=$(find_java_home 21); then
+  echo "Skipping the chat proxy tests on the Functions emulator: no Java 21 or newer found (JAVA_HOME, PATH, /usr/lib/jvm)."
+  exit 0
+fi
+if ! jar=$(find_firestore_jar); then
+  echo "Skipping the chat proxy tests on the Functions emulator: no Firestore emulator installed (set FIRESTORE_EMULATOR_JAR)."
+  exit 0
+fi
+
+# Whether functions/node_modules holds exactly the versions of functions/package-lock.json.
+functions_packages_match() {
+  [ -f functions/node_modules/.package-lock.json ] || return 1
+  node -e '
+    const locked = require("./functions/package-lock.json").packages;
+    const installed = require("./functions/node_modules/.package-lock.json").packages;
+    const differs = (name) =>
+      installed[name] ? installed[name].version !== locked[name].version : !locked[name].optional && !locked[name].devOptional;
+    process.exit(Object.keys(locked).some((name) => name !== "" && differs(name)) ? 1 : 0);
+  '
+}
+if ! functions_packages_match; then
+  echo "Installing the functions codebase's packages (npm ci in functions/)"
+  npm ci --prefix functions --no-audit --no-fund --loglevel=error
+fi
+npm run --silent --prefix functions build
+
+export CHAT_PROXY_UPSTREAM_PORT="${CHAT_PROXY_UPSTREAM_PORT:-18735}"
+require_free_port "$EMULATOR_HOST" "$CHAT_PROXY_UPSTREAM_PORT" "Or set CHAT_PROXY_UPSTREAM_PORT."
+export AI_MODEL="${AI_MODEL:-proxy-test-model}"
+export CHAT_REQUESTS_PER_MINUTE="${CHAT_REQUESTS_PER_MINUTE:-5}"
+export CHAT_REQUESTS_PER_DAY="${CHAT_REQUESTS_PER_DAY:-300}"
+export CHAT_REQUEST_BYTES_PER_DAY="${CHAT_REQUEST_BYTES_PER_DAY:-5000000}"
+export CHAT_MAX_REQUEST_BYTES="${CHAT_MAX_REQUEST_BYTES:-16384}"
+export CHAT_MAX_RESPONSE_BYTES="${CHAT_MAX_RESPONSE_BYTES:-65536}"
+export CHAT_UPSTREAM_TIMEOUT_MS="${CHAT_UPSTREAM_TIMEOUT_MS:-1500}"
+# A fresh key each run: the tests check that it reaches the chat service and no log.
+# (Exported only after the emulators start, so that their own environment does not hold it.)
+CHAT_PROXY_TEST_KEY="sk-test-$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')"
+
+trap stop_emulators EXIT
+
+# This run's parameters and secret, for the emulator to read beside the codebase.
+settings_dir=$(mktemp -d)
+emulator_cleanup+=("$settings_dir")
+cat >"$settings_dir/env" <<ENV
+AI_BASE_URL=http://$EMULATOR_HOST:$CHAT_PROXY_UPSTREAM_PORT/v1
+AI_MODEL=$AI_MODEL
+CHAT_REQUESTS_PER_MINUTE=$CHAT_REQUESTS_PER_MINUTE
+CHAT_REQUESTS_PER_DAY=$CHAT_REQUESTS_PER_DAY
+CHAT_REQUEST_BYTES_PER_DAY=$CHAT_REQUEST_BYTES_PER_DAY
+CHAT_MAX_REQUEST_BYTES=$CHAT_MAX_REQUEST_BYTES
+CHAT_MAX_RESPONSE_BYTES=$CHAT_MAX_RESPONSE_BYTES
+CHAT_UPSTREAM_TIMEOUT_MS=$CHAT_UPSTREAM_TIMEOUT_MS
+ENV
+(umask 077 && printf 'AI_API_KEY=%s\n' "$CHAT_PROXY_TEST_KEY" >"$settings_dir/secret")
+
+start_firestore_emulator "$java_home" "$jar" "$FIRESTORE_EMULATOR_PORT"
+export FIRESTORE_EMULATOR_HOST="$EMULATOR_HOST:$FIRESTORE_EMULATOR_PORT"
+start_auth_functions_emulators "$java_home" "$PWD/functions" "$settings_dir/env" "$settings_dir/secret"
+
+export CHAT_PROXY_TEST_KEY
+export FIREBASE_AUTH_EMULATOR_HOST="$EMULATOR_HOST:$AUTH_EMULATOR_PORT"
+export FIREBASE_EMULATOR_PROJECT="$EMULATOR_PROJECT"
+export CHAT_PROXY_URL="http://$EMULATOR_HOST:$FUNCTIONS_EMULATOR_PORT/$EMULATOR_PROJECT/us-central1/chatProxy/v1"
+export CHAT_PROXY_LOG="$FUNCTIONS_EMULATOR_LOG"
+"${command[@]}"
