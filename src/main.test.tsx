@@ -22,6 +22,12 @@ jest.mock(
     require('react-native-safe-area-context/jest/mock').default,
 );
 
+const mockLoadAsync = jest.fn<Promise<void>, [Record<string, unknown>]>(async () => {});
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: (map: Record<string, unknown>) => mockLoadAsync(map),
+}));
+
 const services = { kind: 'local' } as backendServices.BackendServices;
 
 /**
@@ -73,6 +79,15 @@ describe('start-up', () => {
     backendStarted.resolve();
     await running;
     expect(steps).toEqual(['backend', 'theme', 'state']);
+  });
+
+  it('loads only the faces of the first pages before the root is shown', async () => {
+    jest.mocked(fonts.loadFirstPageFonts).mockRestore();
+    jest.spyOn(startBackend, 'initBackend').mockResolvedValue(services);
+    mockLoadAsync.mockClear();
+    await startApp();
+    const loaded = mockLoadAsync.mock.calls.flatMap(([map]) => Object.keys(map));
+    expect(loaded.sort()).toEqual([...fonts.FIRST_PAGE_FACES].sort());
   });
 
   it('a first start with an empty store has the full list and the system mode', async () => {

@@ -3,10 +3,17 @@ import { createMemoryBackend } from './backend/local/local_backend';
 import { installBackend } from './backend/services/backend_services';
 import { BriskTheme, THEME_MODE_KEY, cssColor, DarkModeTheme, LightModeTheme } from './brisk/brisk_theme';
 import { setDarkModeSetting } from './brisk/brisk_util';
+import { resetPreloadForTests } from './brisk/nav/app_router';
 import { AppStateNotifier, go } from './brisk/nav/nav';
 import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
 import { MyApp, effectiveBrightness } from './my_app';
 import { advance, TEST_SCREEN_METRICS, useAppFakeTimers } from './test_support/fixtures';
+
+const mockLoadAsync = jest.fn<Promise<void>, [Record<string, unknown>]>();
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: (map: Record<string, unknown>) => mockLoadAsync(map),
+}));
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const saved = new Map(Object.entries(initial));
@@ -25,6 +32,7 @@ async function startWith(initial: Record<string, string> = {}) {
   await BriskTheme.initialize(storage);
   installBackend(await createMemoryBackend());
   AppStateNotifier.resetInstance();
+  resetPreloadForTests();
   render(<MyApp initialMetrics={TEST_SCREEN_METRICS} />);
   return saved;
 }
@@ -36,8 +44,14 @@ function pageBackground(): string {
 }
 
 describe('MyApp', () => {
-  beforeEach(() => useAppFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => {
+    useAppFakeTimers();
+    mockLoadAsync.mockReset().mockResolvedValue();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('shows the splash for 1000 ms, then the first page', async () => {
     await startWith();
@@ -48,6 +62,32 @@ describe('MyApp', () => {
     await advance(20);
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
+
+  it.each([
+    ['loads late', 1500, 1500, 'resolves'],
+    ['cannot be loaded', 1000, 300, 'fails'],
+  ] as const)(
+    'keeps the splash until the fonts of later pages are there; when one %s the login page shows at %s ms',
+    async (_, loginAt, faceMs, ending) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      mockLoadAsync.mockImplementation(async (map) => {
+        if (!('Outfit_400Regular' in map)) return;
+        await new Promise((resolve, reject) =>
+          setTimeout(() => (ending === 'fails' ? reject(new Error('bad file')) : resolve(undefined)), faceMs),
+        );
+      });
+      await startWith();
+      await advance(0);
+      expect(mockLoadAsync).toHaveBeenCalledWith(
+        expect.objectContaining({ Outfit_400Regular: expect.anything() }),
+      );
+      await advance(loginAt - 1);
+      expect(screen.getByTestId('splash-image')).toBeTruthy();
+      await advance(10);
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+      expect(warn.mock.calls.length).toBe(ending === 'fails' ? 1 : 0);
+    },
+  );
 
   it('opens in the saved mode and switches and saves it for the whole app', async () => {
     const saved = await startWith({ [THEME_MODE_KEY]: 'true' });

@@ -1,4 +1,18 @@
-import { describeFontFace, fontFace, weightValue } from './fonts';
+import {
+  BUNDLED_WEIGHTS,
+  describeFontFace,
+  FIRST_PAGE_FACES,
+  fontFace,
+  LATER_FACES,
+  loadLaterFonts,
+  weightValue,
+} from './fonts';
+
+const mockLoadAsync = jest.fn<Promise<void>, [Record<string, unknown>]>();
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: (map: Record<string, unknown>) => mockLoadAsync(map),
+}));
 
 describe('font faces', () => {
   it.each([
@@ -27,5 +41,33 @@ describe('font faces', () => {
     [550, 600],
   ] as const)('weight %p reads as %s', (weight, value) => {
     expect(weightValue(weight)).toBe(value);
+  });
+});
+
+describe('loading the faces', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('loads Plus Jakarta Sans 400 to 700 first and every other bundled face later', () => {
+    expect([...FIRST_PAGE_FACES].sort()).toEqual(
+      BUNDLED_WEIGHTS.map((weight) => fontFace('Plus Jakarta Sans', weight)).sort(),
+    );
+    const others = (['Outfit', 'Poppins', 'Lexend Deca'] as const).flatMap((family) =>
+      BUNDLED_WEIGHTS.map((weight) => fontFace(family, weight)),
+    );
+    expect([...LATER_FACES].sort()).toEqual(others.sort());
+  });
+
+  it('reports a face that fails and still loads the others', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const requested: string[] = [];
+    mockLoadAsync.mockImplementation(async (map) => {
+      const [face] = Object.keys(map);
+      requested.push(face);
+      if (face === 'Outfit_500Medium') throw new Error('bad file');
+    });
+    await expect(loadLaterFonts()).resolves.toBeUndefined();
+    expect(requested.sort()).toEqual([...LATER_FACES].sort());
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('Font Outfit_500Medium could not be loaded: Error: bad file');
   });
 });

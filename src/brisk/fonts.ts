@@ -157,10 +157,7 @@ export function loadFirstPageFonts(): Promise<void> {
   return loadFontFaces(FIRST_PAGE_FACES);
 }
 
-let laterFaces: Promise<void> | undefined;
-
-/** The remaining faces; started once per process, later calls share the same loading. */
+/** The remaining faces (a face already loaded or on its way is not fetched again). */
 export function loadLaterFonts(): Promise<void> {
-  laterFaces ??= loadFontFaces(LATER_FACES);
-  return laterFaces;
+  return loadFontFaces(LATER_FACES);
 }

@@ -106,6 +106,11 @@ export function preloadPagesAndFonts(): Promise<void> {
   return preloading;
 }
 
+/** Lets the next start fetch the pages and fonts again, as in a new process (tests). */
+export function resetPreloadForTests(): void {
+  preloading = undefined;
+}
+
 function route<Name extends NamedRoute>(name: Name, builder: FFRoute<Name>['builder']): FFRoute<Name> {
   return { name, path: routePaths[name], builder };
 }

@@ -5,6 +5,7 @@ import { advance, renderApp, settle, startBackend } from '../../test_support/app
 import { useAppFakeTimers } from '../../test_support/fixtures';
 import { cssColor, LightModeTheme } from '../brisk_theme';
 import { createRouter } from './app_router';
+import { SPLASH_HOLD_LIMIT_MS, SPLASH_MS } from './app_state_notifier';
 import { AppStateNotifier, PHONE_COLUMN_MAX_WIDTH, go, navigationRef, safePop } from './nav';
 
 function stackNames(): string[] {
@@ -57,6 +58,53 @@ describe('AppStateNotifier', () => {
     notifier.stopShowingSplashImage();
     expect(notifier.loading).toBe(true);
     notifier.update({ uid: undefined, loggedIn: false });
+    expect(notifier.loading).toBe(false);
+  });
+});
+
+describe('the splash period', () => {
+  type Ending = 'resolves' | 'fails' | 'never';
+
+  /** A notifier whose splash is on screen, held until work that ends `ending` after `workMs`. */
+  function heldSplash(workMs: number | undefined, ending: Ending) {
+    const notifier = new AppStateNotifier();
+    notifier.update({ uid: undefined, loggedIn: false });
+    if (workMs !== undefined) {
+      notifier.holdSplashUntil(
+        new Promise<void>((resolve, reject) => {
+          if (ending === 'never') return;
+          setTimeout(() => (ending === 'fails' ? reject(new Error('gone')) : resolve()), workMs);
+        }),
+      );
+    }
+    notifier.splashShown();
+    return notifier;
+  }
+
+  it.each([
+    ['nothing to wait for', SPLASH_MS, undefined, 'resolves'],
+    ['work done before the minimum', SPLASH_MS, 300, 'resolves'],
+    ['work that ends after the minimum', 1600, 1600, 'resolves'],
+    ['work that fails after the minimum', 1400, 1400, 'fails'],
+    ['work that never ends', SPLASH_MS + SPLASH_HOLD_LIMIT_MS, 0, 'never'],
+  ] as const)('with %s it ends after %s ms', async (_, endsAt, workMs, ending) => {
+    const notifier = heldSplash(workMs, ending);
+    // The period counts from the end of the task that put the splash on screen.
+    await advance(0);
+    await advance(endsAt - 1);
+    expect(notifier.loading).toBe(true);
+    await advance(2);
+    expect(notifier.loading).toBe(false);
+  });
+
+  it('ends nothing once cancelled, and starts afresh when the splash is shown again', async () => {
+    const notifier = heldSplash(undefined, 'resolves');
+    await advance(500);
+    notifier.cancelSplashTimer();
+    await advance(2000);
+    expect(notifier.loading).toBe(true);
+    notifier.splashShown();
+    await advance(SPLASH_MS + 1);
     expect(notifier.loading).toBe(false);
   });
 });
