@@ -1,15 +1,7 @@
-/** Cryptographically strong random bytes on every platform the app runs on. */
-export function randomBytes(count: number): Uint8Array {
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (typeof webCrypto?.getRandomValues === 'function') {
-    return webCrypto.getRandomValues(new Uint8Array(count));
-  }
-  // Only a phone without Web Crypto gets here; loading expo-crypto lazily keeps React Native out of the
-  // browser's and Node's paths (benchmarks and tools run this module in plain Node).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load is the point here
-  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
-  return getRandomBytes(count);
-}
+/** Random identifiers and hex text over cryptographically strong random bytes. */
+import { randomBytes } from './local_random_bytes';
+
+export { randomBytes };
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
