@@ -5,7 +5,9 @@
 // Firestore emulator named by FIRESTORE_EMULATOR_HOST (host:port). Writes go through the app's
 // own store wrapper and field-map builders, so the allowed rows have exactly the shapes the app
 // sends (references, timestamps, array union and remove); the refused rows are what a client
-// that bypasses the pages could send.
+// that bypasses the pages could send. Every row runs against the rules as they stand and against
+// the variant for when the chat proxy serves the app, where the one-line change of
+// `closeApiCollection` shuts the API collection to every client.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -13,6 +15,29 @@ import { useNodeFetch as installNodeFetch } from '../../test_support/node_fetch'
 import type { DocumentStore, WriteData } from '../services/document_store';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+
+const OPEN_API_LINE = /^(\s*)allow read: if signedIn\(\);$/m;
+
+/** The rules with the API collection's read rule replaced by `allow read: if false;`. */
+function closeApiCollection(rules: string): string {
+  const block = /match \/API\/\{id\} \{[^}]*\}/.exec(rules);
+  if (!block || !OPEN_API_LINE.test(block[0])) {
+    throw new Error('firestore.rules has no "allow read: if signedIn();" line in match /API/{id}');
+  }
+  const closed = block[0].replace(OPEN_API_LINE, '$1allow read: if false;');
+  return rules.slice(0, block.index) + closed + rules.slice(block.index + block[0].length);
+}
+
+describe('closeApiCollection', () => {
+  it('changes exactly the read line of the API collection', () => {
+    const rules = readFileSync(path.join(__dirname, '../../../firestore.rules'), 'utf8');
+    const before = rules.split('\n');
+    const after = closeApiCollection(rules).split('\n');
+    const changed = before.flatMap((line, i) => (line === after[i] ? [] : [[line.trim(), after[i].trim()]]));
+    expect(after).toHaveLength(before.length);
+    expect(changed).toEqual([['allow read: if signedIn();', 'allow read: if false;']]);
+  });
+});
 
 if (emulator) {
   installNodeFetch();
@@ -51,18 +76,23 @@ if (emulator) {
   const ref = (store: DocumentStore, uid: string) => store.doc(`users/${uid}`);
   const text = (length: number) => 'x'.repeat(length);
 
-  beforeAll(async () => {
-    env = await testing.initializeTestEnvironment({
-      projectId: `demo-velmora-rules-${Date.now().toString(36)}`,
-      firestore: { host, port: Number(port), rules: readFileSync(rulesFile, 'utf8') },
+  // A project of its own on the emulator for each variant of the rules, seeded before each row.
+  const useRules = (rules: string, name: string) => {
+    beforeAll(async () => {
+      env = await testing.initializeTestEnvironment({
+        projectId: `demo-velmora-${name}-${Date.now().toString(36)}`,
+        firestore: { host, port: Number(port), rules },
+      });
     });
-  });
 
-  afterAll(async () => {
-    await env?.cleanup();
-  });
+    afterAll(async () => {
+      await env?.cleanup();
+    });
 
-  beforeEach(async () => {
+    beforeEach(seed);
+  };
+
+  const seed = async () => {
     await env.clearFirestore();
     await env.withSecurityRulesDisabled(async (context) => {
       const admin = storeOf(context);
@@ -87,7 +117,7 @@ if (emulator) {
         admin.doc('API/k').set({ apiKey: 'secret' }),
       ]);
     });
-  });
+  };
 
   type Case = [string, string | null, (store: DocumentStore) => Promise<unknown>];
   const byAuthor = (store: DocumentStore, uid: string) =>
@@ -233,7 +263,13 @@ if (emulator) {
     ['delete own post', 'alice', (s) => s.doc('blogPost/alices').delete()],
     ['read the notice signed out', null, (s) => s.collection('noticeBox').limit(1).get()],
     ['read the channel switch signed out', null, (s) => s.collection('showMyYouTube').limit(1).get()],
-    ['read the API key signed in', 'alice', (s) => s.collection('API').limit(1).get()],
+  ];
+
+  // What the proxy mode changes: the key is on the server, so no client reads it.
+  const readApiSignedIn: Case = [
+    'read the API key signed in',
+    'alice',
+    (s) => s.collection('API').limit(1).get(),
   ];
 
   const refused: Case[] = [
@@ -451,12 +487,19 @@ if (emulator) {
     ],
   ];
 
-  describe('Firestore rules', () => {
-    it.each(allowed)('allow: %s', async (_case, uid, act) => {
+  const variants = [
+    { name: 'rules', rules: readFileSync(rulesFile, 'utf8'), apiOpen: true },
+    { name: 'proxy-rules', rules: closeApiCollection(readFileSync(rulesFile, 'utf8')), apiOpen: false },
+  ];
+
+  describe.each(variants)('Firestore $name', ({ name, rules, apiOpen }) => {
+    useRules(rules, name);
+
+    it.each(apiOpen ? [...allowed, readApiSignedIn] : allowed)('allow: %s', async (_case, uid, act) => {
       await testing.assertSucceeds(act(as(uid)));
     });
 
-    it.each(refused)('refuse: %s', async (_case, uid, act) => {
+    it.each(apiOpen ? refused : [...refused, readApiSignedIn])('refuse: %s', async (_case, uid, act) => {
       await testing.assertFails(act(as(uid)));
     });
   });
