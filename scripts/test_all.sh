@@ -47,6 +47,9 @@ bash scripts/auth_emulator.sh
 stage "document store contract and Firestore rules against a Firestore emulator, where one is installed"
 bash scripts/firestore_emulator.sh
 
+stage "chat proxy on the Functions emulator, with the Auth and Firestore emulators beside it"
+bash scripts/functions_emulator.sh
+
 stage "web exports for the browser tests: local, then Firebase, one after the other"
 rm -rf e2e/.build
 E2E_REBUILD=1 npx tsx -e "const b = require('./e2e/support/web_build'); b.ensureWebBuild('local'); b.ensureWebBuild('firebase')"
