@@ -1,0 +1,123 @@
+/**
+ * What the chat proxy adds to one chat request on loopback: the median time of a request through
+ * the proxy on the Functions emulator (token check with revocation against the Auth emulator, the
+ * limits transaction on the Firestore emulator, the emulator's own routing, the call onwards)
+ * against the median of the same request sent straight to the chat service, the OpenAI test
+ * server, in the same run and interleaved with it. scripts/functions_emulator.sh starts the
+ * emulators and runs this file again as its command; without Java 21+ or a Firestore emulator the
+ * benchmark says so in one line.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { createAccount, proxyEmulatorEnv } from '../functions/test/emulator_env';
+import { OpenAITestServer } from '../src/test_support/openai_test_server';
+import { median, percentile } from './support/stats';
+
+const REQUESTS = 200;
+const WARM_UP = 20;
+const RESULT = 'chat-proxy-result ';
+const repoRoot = path.resolve(__dirname, '..');
+
+interface Figures {
+  direct: number[];
+  proxied: number[];
+}
+
+async function timed(url: string, token: string, body: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body,
+  });
+  await response.arrayBuffer();
+  const ms = performance.now() - started;
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  return ms;
+}
+
+/** Runs inside scripts/functions_emulator.sh: prints the measured times as one JSON line. */
+async function measure(): Promise<void> {
+  const env = proxyEmulatorEnv();
+  const upstream = await OpenAITestServer.start({ port: env.upstreamPort });
+  try {
+    const { idToken } = await createAccount(env);
+    const body = JSON.stringify({
+      model: 'any',
+      messages: [{ role: 'user', content: 'How far is the moon from the earth?' }],
+    });
+    const direct = () => timed(`${upstream.baseUrl}/chat/completions`, env.key, body);
+    const proxied = () => timed(`${env.proxyUrl}/chat/completions`, idToken, body);
+    const figures: Figures = { direct: [], proxied: [] };
+    for (let i = 0; i < WARM_UP; i++) {
+      await direct();
+      await proxied();
+    }
+    for (let i = 0; i < REQUESTS; i++) {
+      figures.direct.push(await direct());
+      figures.proxied.push(await proxied());
+      if (i % 50 === 0) upstream.reset();
+    }
+    console.log(RESULT + JSON.stringify(figures));
+  } finally {
+    await upstream.stop();
+  }
+}
+
+function found(check: string): boolean {
+  const script = `source scripts/lib/emulator.sh && ${check} >/dev/null`;
+  return spawnSync('bash', ['-c', script], { cwd: repoRoot }).status === 0;
+}
+
+export async function run(): Promise<void> {
+  if (!found('find_java_home 21') || !found('find_firestore_jar')) {
+    console.log('chat proxy latency: skipped (needs Java 21 or newer and an installed Firestore emulator)');
+    return;
+  }
+  const child = spawnSync(
+    'bash',
+    [
+      'scripts/functions_emulator.sh',
+      '--',
+      'node',
+      '--import',
+      'tsx',
+      'bench/chat_proxy.bench.ts',
+      '--measure',
+    ],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      // Limits far above the benchmark's requests; the rest are the script's test values.
+      env: {
+        ...process.env,
+        CHAT_REQUESTS_PER_MINUTE: '100000',
+        CHAT_REQUESTS_PER_DAY: '100000',
+        CHAT_REQUEST_BYTES_PER_DAY: '1000000000',
+        CHAT_UPSTREAM_TIMEOUT_MS: '10000',
+      },
+    },
+  );
+  const line = child.stdout.split('\n').find((text) => text.startsWith(RESULT));
+  if (child.status !== 0 || !line) {
+    throw new Error(`the measurement failed (status ${child.status}):\n${child.stdout}\n${child.stderr}`);
+  }
+  const { direct, proxied } = JSON.parse(line.slice(RESULT.length)) as Figures;
+  const added = median(proxied) - median(direct);
+  console.log(`chat request on loopback, median of ${REQUESTS} each, interleaved:`);
+  console.log(
+    `  straight to the chat service  ${median(direct).toFixed(2)} ms (p90 ${percentile(direct, 0.9).toFixed(2)})`,
+  );
+  console.log(
+    `  through the proxy (emulator)  ${median(proxied).toFixed(2)} ms (p90 ${percentile(proxied, 0.9).toFixed(2)})`,
+  );
+  console.log(`  added by the proxy            ${added.toFixed(2)} ms per request`);
+}
+
+if (process.argv.includes('--measure') && /chat_proxy\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
+  measure().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.stack : String(error));
+    process.exit(1);
+  });
+}
