@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
-# Runs the chat proxy's tests (functions/test/) on the Firebase emulators: installs the functions
+# Runs the chat proxy's tests (functions/test/) and its browser journey (e2e/chat_proxy_journey.test.ts,
+# which exports its own Firebase build with EXPO_PUBLIC_AI_PROXY_URL) on the Firebase emulators: installs the functions
 # codebase's packages from its lock file when they are missing or differ (npm ci in functions/),
 # builds it, serves it on the Functions emulator beside the Auth emulator, with a Firestore emulator
-# for the limits, and the test server of src/test_support/openai_test_server.ts as the chat service
+# for the limits (enforcing firestore.rules with the API collection closed, as in production with
+# the proxy), and the test server of src/test_support/openai_test_server.ts as the chat service
 # (the tests start it on CHAT_PROXY_UPSTREAM_PORT, default 18735). The key is a random test value
 # made for this run. Without Java 21+ or an installed Firestore emulator it says so in one line and
 # exits 0. Nothing is downloaded but the functions' own packages, from the registry, on first use.
 #
-#   bash scripts/functions_emulator.sh               the tests
+#   bash scripts/functions_emulator.sh               the tests and the journey
 #   bash scripts/functions_emulator.sh -- CMD ARG…   CMD instead, with the emulators running
 #
 # CMD gets CHAT_PROXY_URL (the proxy's base URL, ending in /v1), CHAT_PROXY_UPSTREAM_PORT,
@@ -18,7 +20,7 @@ cd "$(dirname "$0")/.."
 # shellcheck source=lib/emulator.sh
 source scripts/lib/emulator.sh
 
-command=(node --import tsx --test --test-concurrency=1 functions/test/chat_proxy.test.ts)
+command=(node --import tsx --test --test-concurrency=1 functions/test/chat_proxy.test.ts e2e/chat_proxy_journey.test.ts)
 if [ "${1:-}" = "--" ]; then
   shift
   command=("$@")
@@ -80,7 +82,13 @@ CHAT_UPSTREAM_TIMEOUT_MS=$CHAT_UPSTREAM_TIMEOUT_MS
 ENV
 (umask 077 && printf 'AI_API_KEY=%s\n' "$CHAT_PROXY_TEST_KEY" >"$settings_dir/secret")
 
-start_firestore_emulator "$java_home" "$jar" "$FIRESTORE_EMULATOR_PORT"
+# The rules of proxy mode: firestore.rules with its one line for the API collection closed.
+sed '/match \/API\/{id} {/,/}/ s/allow read: if signedIn();/allow read: if false;/' firestore.rules >"$settings_dir/proxy.rules"
+if [ "$(diff firestore.rules "$settings_dir/proxy.rules" | grep -c '^>')" != 1 ]; then
+  echo "firestore.rules has no \"allow read: if signedIn();\" line for the API collection to close." >&2
+  exit 1
+fi
+start_firestore_emulator "$java_home" "$jar" "$FIRESTORE_EMULATOR_PORT" "$settings_dir/proxy.rules"
 export FIRESTORE_EMULATOR_HOST="$EMULATOR_HOST:$FIRESTORE_EMULATOR_PORT"
 start_auth_functions_emulators "$java_home" "$PWD/functions" "$settings_dir/env" "$settings_dir/secret"
 

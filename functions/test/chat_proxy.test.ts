@@ -283,9 +283,9 @@ describe('the log', () => {
     assert.equal(response.status, 200);
     // The emulator writes the function's output a little later.
     let log = '';
-    for (let i = 0; i < 50 && !log.includes(`"status":200`); i++) {
+    for (let i = 0; i < 100 && !log.includes(`"uid":"${caller.uid}"`); i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
       log = readFileSync(env.log, 'utf8');
-      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const lines = log.split('\n').filter((line) => line.includes('"message":"chat request"'));
     assert.ok(
