@@ -130,6 +130,16 @@ describe('edit profile journey in the browser (local backend)', () => {
       assert.equal(stored.bio, 'Asks about engines and numbers.');
       assert.equal(stored.photo_url, uploaded, 'the details leave the picture alone');
 
+      // From the next load on, the page notes every object URL it revokes.
+      await page.addInitScript(() => {
+        const revoke = URL.revokeObjectURL.bind(URL);
+        const revoked: string[] = [];
+        (window as unknown as { revokedUrls: string[] }).revokedUrls = revoked;
+        URL.revokeObjectURL = (url: string) => {
+          revoked.push(url);
+          revoke(url);
+        };
+      });
       await page.reload();
       await waitForTestId(page, 'edit-user-profile-name');
       await waitForPath(page, '/editUserProfile');
@@ -153,11 +163,7 @@ describe('edit profile journey in the browser (local backend)', () => {
       await tap(page, 'edit-user-profile-page-back');
       await waitForTestId(page, 'velmora-page');
       await page.waitForFunction(
-        (url) =>
-          fetch(url).then(
-            () => false,
-            () => true,
-          ),
+        (url) => (window as unknown as { revokedUrls: string[] }).revokedUrls.includes(url),
         afterReload.src,
         { timeout: WAIT_MS },
       );
