@@ -6,6 +6,7 @@
  * raw and gzipped. Also checks that the local build carries no Firebase code, neither in the bundle
  * that loads at start nor in any lazily loaded chunk.
  */
+import path from 'node:path';
 import { builtPageCount } from './support/app_pages';
 import { exportJsFiles, type JsFile } from './support/export_files';
 import { benchBuild, type BenchBuildName } from './support/web_builds';
@@ -98,6 +99,11 @@ export async function run(): Promise<void> {
     `  app, local, with all ${builtPageCount()} pages of src/pages built: ${kb(later.bytes)} ` +
       `(${kb(later.gzip)} gzipped) in ${later.files} chunk(s) loaded after start`,
   );
+  const initialFiles = files
+    .get('app-local')!
+    .filter((file) => file.initial)
+    .map((file) => `${path.basename(file.name).replace(/-[0-9a-f]{16,}\.js$/, '.js')} ${kb(file.bytes)}`);
+  console.log(`  app, local, initial files: ${initialFiles.join(', ')}`);
 
   const tainted = files.get('app-local')!.filter((file) => firebaseMarkers(file).length > 0);
   for (const file of tainted) {

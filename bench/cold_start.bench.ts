@@ -141,8 +141,9 @@ async function load(
     await element.waitFor({ state: 'visible', timeout: 60_000 });
     if (target.typeInto) {
       await element.fill('a@b.c', { timeout: 10_000 });
-      if ((await element.inputValue()) !== 'a@b.c')
+      if ((await element.inputValue()) !== 'a@b.c') {
         throw new Error(`the ${target.label} field did not take input`);
+      }
     }
     const seen = await page.evaluate(() => {
       const marks: Record<string, number> = {};
