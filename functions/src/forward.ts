@@ -16,6 +16,8 @@ export interface Upstream {
 export interface UpstreamAnswer {
   status: number;
   contentType: string;
+  /** The service's own wait before a retry, passed on with its 429 or 503. */
+  retryAfter?: string;
   body: Buffer;
 }
 
@@ -77,9 +79,11 @@ export async function forwardChat(upstream: Upstream, body: string): Promise<Ups
   }
   try {
     const answer = await readCapped(response, upstream.maxResponseBytes);
+    const retryAfter = response.headers.get('retry-after') ?? undefined;
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? 'application/json',
+      ...(retryAfter && /^[\w ,:+-]{1,64}$/.test(retryAfter) ? { retryAfter } : {}),
       body: answer,
     };
   } catch (error) {

@@ -78,6 +78,8 @@ export async function handleChatRequest(
     status: 500,
     ms: 0,
   };
+  // A browser app reads the wait of a 429 only when the header is exposed to it.
+  res.set('Access-Control-Expose-Headers', 'Retry-After');
   try {
     let result: Awaited<ReturnType<typeof answer>>;
     try {
@@ -95,7 +97,8 @@ export async function handleChatRequest(
       entry.status = result.refused.status;
       entry.responseBytes = Buffer.byteLength(body);
     } else {
-      const { status, contentType, body } = result.forwarded;
+      const { status, contentType, retryAfter, body } = result.forwarded;
+      if (retryAfter !== undefined) res.set('Retry-After', retryAfter);
       res.status(status).set('Content-Type', contentType).send(body);
       entry.status = status;
       entry.responseBytes = body.length;

@@ -177,14 +177,15 @@ describe('a signed-in request', () => {
     assert.equal(answer.model, env.model);
   });
 
-  test("the chat service's own error status and body pass through", async () => {
+  test("the chat service's own error status, body and wait pass through", async () => {
     upstream.reset();
     const body = { error: { message: 'quota', type: 'insufficient_quota' } };
     const { idToken } = await signedIn();
-    upstream.enqueue({ kind: 'json', status: 429, body });
+    upstream.enqueue({ kind: 'json', status: 429, body, headers: { 'Retry-After': '7' } });
     const { response, text } = await ask(idToken);
     assert.equal(response.status, 429);
     assert.deepEqual(JSON.parse(text), body);
+    assert.equal(response.headers.get('retry-after'), '7');
   });
 
   test('GET: 405', async () => {
@@ -270,6 +271,8 @@ describe('limits per user', () => {
     assert.equal(errorCode(text), 'rate_limit');
     const retryAfter = Number(response.headers.get('retry-after'));
     assert.ok(retryAfter >= 1 && retryAfter <= 60, `Retry-After ${retryAfter}`);
+    // A browser app may read it across origins.
+    assert.match(response.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
     assert.equal(upstream.chatRequests.length, env.requestsPerMinute);
     // Another user is not held up.
     assert.equal((await ask(other.idToken)).response.status, 200);
