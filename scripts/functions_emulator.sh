@@ -27,11 +27,11 @@ if [ "${1:-}" = "--" ]; then
 fi
 
 if ! java_home=$(find_java_home 21); then
-  echo "Skipping the chat proxy tests on the Functions emulator: no Java 21 or newer found (JAVA_HOME, PATH, /usr/lib/jvm)."
+  echo "Skipping the chat proxy tests and journey on the Functions emulator: no Java 21 or newer found (JAVA_HOME, PATH, /usr/lib/jvm)."
   exit 0
 fi
 if ! jar=$(find_firestore_jar); then
-  echo "Skipping the chat proxy tests on the Functions emulator: no Firestore emulator installed (set FIRESTORE_EMULATOR_JAR)."
+  echo "Skipping the chat proxy tests and journey on the Functions emulator: no Firestore emulator installed (set FIRESTORE_EMULATOR_JAR)."
   exit 0
 fi
 
