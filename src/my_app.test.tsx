@@ -78,10 +78,10 @@ describe('MyApp', () => {
       });
       await startWith();
       await advance(0);
+      await advance(loginAt - 1);
       expect(mockLoadAsync).toHaveBeenCalledWith(
         expect.objectContaining({ Outfit_400Regular: expect.anything() }),
       );
-      await advance(loginAt - 1);
       expect(screen.getByTestId('splash-image')).toBeTruthy();
       await advance(10);
       expect(screen.getByTestId('login-page')).toBeTruthy();

@@ -1,8 +1,10 @@
+import { Platform } from 'react-native';
 import {
   BUNDLED_WEIGHTS,
   describeFontFace,
   FIRST_PAGE_FACES,
   fontFace,
+  ICON_FONTS,
   LATER_FACES,
   loadLaterFonts,
   weightValue,
@@ -66,8 +68,32 @@ describe('loading the faces', () => {
       if (face === 'Outfit_500Medium') throw new Error('bad file');
     });
     await expect(loadLaterFonts()).resolves.toBeUndefined();
-    expect(requested.sort()).toEqual([...LATER_FACES].sort());
+    expect(requested.sort()).toEqual([...LATER_FACES, ...ICON_FONTS].sort());
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('Font Outfit_500Medium could not be loaded: Error: bad file');
+  });
+
+  it('in a browser, loads every face again once the last font load has put the style sheet in', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const events: string[] = [];
+    mockLoadAsync.mockImplementation(async (map) => {
+      await Promise.resolve();
+      events.push(`sheet ${Object.keys(map)[0]}`);
+    });
+    const load = jest.fn(async (font: string) => {
+      events.push(`face ${font}`);
+      return [];
+    });
+    (globalThis as { document?: unknown }).document = { fonts: { load } };
+    try {
+      await loadLaterFonts();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+    const lastSheet = events.map((event) => event.startsWith('sheet')).lastIndexOf(true);
+    const faces = events.slice(lastSheet + 1);
+    expect(faces.sort()).toEqual(
+      [...FIRST_PAGE_FACES, ...LATER_FACES, ...ICON_FONTS].map((face) => `face 16px "${face}"`).sort(),
+    );
   });
 });

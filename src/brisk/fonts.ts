@@ -23,6 +23,7 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import * as Font from 'expo-font';
+import { Platform } from 'react-native';
 
 export type FontFamily = 'Plus Jakarta Sans' | 'Outfit' | 'Poppins' | 'Lexend Deca';
 
@@ -138,6 +139,24 @@ export const FIRST_PAGE_FACES: readonly string[] = facesOf(FIRST_PAGE_FAMILIES, 
 export const LATER_FACES: readonly string[] = facesOf(FIRST_PAGE_FAMILIES, false);
 
 /**
+ * The icon fonts the app's icon sets draw with, by the family names those sets register (see
+ * paper_icons.tsx and the pages' icon modules). Loaded with the later faces, so that no page loads
+ * one of its own when it first shows an icon.
+ */
+const ICON_FONT_FILES: Record<string, number> = {
+  'material-community': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  'FontAwesome5Free-Solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  'FontAwesome5Free-Brand': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
+};
+
+export const ICON_FONTS: readonly string[] = Object.keys(ICON_FONT_FILES);
+
+function fontFile(name: string): number | undefined {
+  return (FONT_FILES as Record<string, number>)[name] ?? ICON_FONT_FILES[name];
+}
+
+/**
  * Loads the given faces side by side. A face that cannot be loaded is reported on the console and
  * leaves its text in the platform's font; it never fails the whole: the result resolves once every
  * face has either loaded or failed.
@@ -145,8 +164,25 @@ export const LATER_FACES: readonly string[] = facesOf(FIRST_PAGE_FAMILIES, false
 export async function loadFontFaces(faces: readonly string[]): Promise<void> {
   await Promise.all(
     faces.map((face) =>
-      Font.loadAsync({ [face]: FONT_FILES[face as FaceName] }).catch((error: unknown) => {
+      Font.loadAsync({ [face]: fontFile(face)! }).catch((error: unknown) => {
         console.warn(`Font ${face} could not be loaded: ${String(error)}`);
+      }),
+    ),
+  );
+}
+
+/**
+ * In a browser every font load puts the app's whole font style sheet in again, which leaves the
+ * faces loaded before it to be fetched anew when text next uses them (text missing meanwhile).
+ * Once the last load has run, this loads every face of the sheet as it now stands.
+ */
+async function settleBrowserFaces(): Promise<void> {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) return;
+  const families = [...FIRST_PAGE_FACES, ...LATER_FACES, ...ICON_FONTS];
+  await Promise.all(
+    families.map((family) =>
+      document.fonts.load(`16px "${family}"`).catch((error: unknown) => {
+        console.warn(`Font ${family} could not be loaded: ${String(error)}`);
       }),
     ),
   );
@@ -157,7 +193,11 @@ export function loadFirstPageFonts(): Promise<void> {
   return loadFontFaces(FIRST_PAGE_FACES);
 }
 
-/** The remaining faces (a face already loaded or on its way is not fetched again). */
-export function loadLaterFonts(): Promise<void> {
-  return loadFontFaces(LATER_FACES);
+/**
+ * The remaining faces and the icon fonts (a face already loaded or on its way is not fetched
+ * again); once it resolves, every face can be drawn at once.
+ */
+export async function loadLaterFonts(): Promise<void> {
+  await loadFontFaces([...LATER_FACES, ...ICON_FONTS]);
+  await settleBrowserFaces();
 }

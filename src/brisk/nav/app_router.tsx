@@ -173,12 +173,14 @@ function linkPrefixes(): string[] {
 
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
   const routes = routeTable();
-  // The first screen on show starts fetching the other pages and fonts; the splash waits for them.
+  // The first screen on show starts fetching the other pages and fonts, in a task of its own so
+  // that the one which puts the splash on screen, and with it the splash period, ends sooner; the
+  // splash waits for them.
   let preloadStarted = false;
   const startPreloading = () => {
     if (preloadStarted) return;
     preloadStarted = true;
-    appStateNotifier.holdSplashUntil(preloadPagesAndFonts());
+    setTimeout(() => appStateNotifier.holdSplashUntil(preloadPagesAndFonts()), 0);
   };
   const Navigator = buildNavigator(
     appStateNotifier,
