@@ -30,10 +30,10 @@ import { launchChromium } from '../e2e/support/chromium';
 import { serveDirectory, type StaticServer } from '../e2e/support/static_server';
 import { builtPageCount } from './support/app_pages';
 import { initialScriptPaths } from './support/export_files';
-import { median } from './support/stats';
+import { median, percentile } from './support/stats';
 import { benchBuild, type BenchBuildName } from './support/web_builds';
 
-const RUNS = 9;
+const RUNS = 15;
 const SPLASH_MS = 1000;
 /** The app's cold start at most this many times the floor's. */
 const FLOOR_GOAL = 1.3;
@@ -191,20 +191,30 @@ export async function run(): Promise<void> {
       }
     }
 
-    const coldStart = (target: Target) =>
-      median(loads.get(target.build)!.map((l) => l.ready - target.splashMs));
-    const [app, floor, blank] = TARGETS.map(coldStart);
+    const coldStarts = (build: BenchBuildName) => {
+      const target = TARGETS.find((t) => t.build === build)!;
+      return loads.get(build)!.map((l) => l.ready - target.splashMs);
+    };
+    const [appTimes, floorTimes, blankTimes] = (['app-local', 'floor', 'blank'] as const).map(coldStarts);
+    const [app, floor, blank] = [appTimes, floorTimes, blankTimes].map(median);
+    // The loads of one round ran next to each other, so their ratio is little moved by the
+    // machine being busier in some rounds than in others.
+    const perRound = median(appTimes.map((time, i) => time / floorTimes[i]));
     console.log(
       `cold start to a usable login field in Chromium at 390x844, fresh profile per load ` +
-        `(median of ${RUNS} interleaved loads per build; the app's ${SPLASH_MS} ms splash subtracted; ` +
-        `the app with all ${builtPageCount()} pages of src/pages built):`,
+        `(median of ${RUNS} interleaved loads per build, middle half in brackets; the app's ` +
+        `${SPLASH_MS} ms splash subtracted; the app with all ${builtPageCount()} pages of src/pages built):`,
     );
-    TARGETS.forEach((target, i) =>
-      console.log(`  ${target.label.padEnd(16)} ${ms([app, floor, blank][i]).padStart(5)} ms`),
-    );
+    TARGETS.forEach((target) => {
+      const times = coldStarts(target.build);
+      console.log(
+        `  ${target.label.padEnd(16)} ${ms(median(times)).padStart(5)} ms ` +
+          `(${ms(percentile(times, 0.25))}–${ms(percentile(times, 0.75))})`,
+      );
+    });
     console.log(
-      `  app / floor ${(app / floor).toFixed(2)}× (goal ≤ ${FLOOR_GOAL}×: ${app / floor <= FLOOR_GOAL ? 'met' : 'not met'}); ` +
-        `app / blank ${(app / blank).toFixed(2)}×`,
+      `  app / floor ${(app / floor).toFixed(2)}× (goal ≤ ${FLOOR_GOAL}×: ${app / floor <= FLOOR_GOAL ? 'met' : 'not met'}; ` +
+        `median of the rounds' own ratios ${perRound.toFixed(2)}×); app / blank ${(app / blank).toFixed(2)}×`,
     );
 
     console.log(
