@@ -21,18 +21,20 @@ const repoRoot = path.resolve(__dirname, '..');
 interface Figures {
   direct: number[];
   proxied: number[];
+  /** Requests the proxy refuses at once (no token): the emulator's own share of the time. */
+  refused: number[];
 }
 
-async function timed(url: string, token: string, body: string): Promise<number> {
+async function timed(url: string, token: string | undefined, body: string, status = 200): Promise<number> {
   const started = performance.now();
   const response = await fetch(url, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
     body,
   });
   await response.arrayBuffer();
   const ms = performance.now() - started;
-  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  if (response.status !== status) throw new Error(`${url} answered ${response.status}`);
   return ms;
 }
 
@@ -48,14 +50,17 @@ async function measure(): Promise<void> {
     });
     const direct = () => timed(`${upstream.baseUrl}/chat/completions`, env.key, body);
     const proxied = () => timed(`${env.proxyUrl}/chat/completions`, idToken, body);
-    const figures: Figures = { direct: [], proxied: [] };
+    const refused = () => timed(`${env.proxyUrl}/chat/completions`, undefined, body, 401);
+    const figures: Figures = { direct: [], proxied: [], refused: [] };
     for (let i = 0; i < WARM_UP; i++) {
       await direct();
       await proxied();
+      await refused();
     }
     for (let i = 0; i < REQUESTS; i++) {
       figures.direct.push(await direct());
       figures.proxied.push(await proxied());
+      figures.refused.push(await refused());
       if (i % 50 === 0) upstream.reset();
     }
     console.log(RESULT + JSON.stringify(figures));
@@ -103,7 +108,7 @@ export async function run(): Promise<void> {
   if (child.status !== 0 || !line) {
     throw new Error(`the measurement failed (status ${child.status}):\n${child.stdout}\n${child.stderr}`);
   }
-  const { direct, proxied } = JSON.parse(line.slice(RESULT.length)) as Figures;
+  const { direct, proxied, refused } = JSON.parse(line.slice(RESULT.length)) as Figures;
   const added = median(proxied) - median(direct);
   console.log(`chat request on loopback, median of ${REQUESTS} each, interleaved:`);
   console.log(
@@ -113,6 +118,9 @@ export async function run(): Promise<void> {
     `  through the proxy (emulator)  ${median(proxied).toFixed(2)} ms (p90 ${percentile(proxied, 0.9).toFixed(2)})`,
   );
   console.log(`  added by the proxy            ${added.toFixed(2)} ms per request`);
+  console.log(
+    `  of which the emulator's own   ${(median(refused) - median(direct)).toFixed(2)} ms (a request refused at once, without a token)`,
+  );
 }
 
 if (process.argv.includes('--measure') && /chat_proxy\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
