@@ -35,21 +35,9 @@ if ! jar=$(find_firestore_jar); then
   exit 0
 fi
 
-# Whether functions/node_modules holds exactly the versions of functions/package-lock.json.
-functions_packages_match() {
-  [ -f functions/node_modules/.package-lock.json ] || return 1
-  node -e '
-    const locked = require("./functions/package-lock.json").packages;
-    const installed = require("./functions/node_modules/.package-lock.json").packages;
-    const differs = (name) =>
-      installed[name] ? installed[name].version !== locked[name].version : !locked[name].optional && !locked[name].devOptional;
-    process.exit(Object.keys(locked).some((name) => name !== "" && differs(name)) ? 1 : 0);
-  '
-}
-if ! functions_packages_match; then
-  echo "Installing the functions codebase's packages (npm ci in functions/)"
-  npm ci --prefix functions --no-audit --no-fund --loglevel=error
-fi
+# shellcheck source=lib/packages.sh
+source scripts/lib/packages.sh
+ensure_packages functions
 npm run --silent --prefix functions build
 
 export CHAT_PROXY_UPSTREAM_PORT="${CHAT_PROXY_UPSTREAM_PORT:-18735}"

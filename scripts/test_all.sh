@@ -10,26 +10,17 @@ started=$(date +%s)
 stage() { echo; echo "== $1 ($(( $(date +%s) - started )) s)"; }
 
 stage "installing packages"
-# Whether the installed packages are the lock file's versions (optional ones may be missing).
-packages_match() {
-  [ -f node_modules/.package-lock.json ] || return 1
-  node -e '
-    const locked = require("./package-lock.json").packages;
-    const installed = require("./node_modules/.package-lock.json").packages;
-    const differs = (name) =>
-      installed[name] ? installed[name].version !== locked[name].version : !locked[name].optional && !locked[name].devOptional;
-    process.exit(Object.keys(locked).some((name) => name !== "" && differs(name)) ? 1 : 0);
-  '
-}
+# shellcheck source=lib/packages.sh
+source scripts/lib/packages.sh
 # A fresh clone gets a clean install from the lock file; a checkout whose packages already match it keeps
 # them. Packages linked in from another checkout are never replaced.
-if packages_match; then
-  echo "packages match package-lock.json"
-elif [ -L node_modules ]; then
+if [ -L node_modules ] && ! packages_match .; then
   echo "node_modules is a link to another checkout and does not match package-lock.json: left as it is" >&2
-else
-  npm ci --no-audit --no-fund --loglevel=error
+elif [ ! -L node_modules ]; then
+  ensure_packages .
 fi
+# The chat proxy's codebase has packages of its own; the type check and lint below read its sources.
+ensure_packages functions
 
 stage "browser for the end-to-end tests"
 bash scripts/ensure_chromium.sh
