@@ -28,49 +28,24 @@ export interface AppRouter {
 }
 
 /**
- * Every page but the login page, the one a first start shows: each page's code is fetched apart
+ * Every page but the login page, the one a first start shows. Their code is fetched as one piece
  * (a script of its own in a browser build), ahead of time while the splash is on screen.
  */
+const loadLaterPages = () => import('../../pages/later_pages');
 const pages = {
-  Velmora: lazyPage(() => import('../../pages/velmora/velmora_widget').then((m) => m.VelmoraWidget)),
-  About: lazyPage(() => import('../../pages/about/about_widget').then((m) => m.AboutWidget)),
-  noticeBox: lazyPage(() =>
-    import('../../pages/notice_box/notice_box_widget').then((m) => m.NoticeBoxWidget),
-  ),
-  createBlog: lazyPage(() =>
-    import('../../pages/create_blog/create_blog_widget').then((m) => m.CreateBlogWidget),
-  ),
-  contentPage: lazyPage(() =>
-    import('../../pages/content_page/content_page_widget').then((m) => m.ContentPageWidget),
-  ),
-  editcontentPage: lazyPage(() =>
-    import('../../pages/editcontent_page/editcontent_page_widget').then((m) => m.EditcontentPageWidget),
-  ),
-  favoriteContentPage: lazyPage(() =>
-    import('../../pages/favorite_content_page/favorite_content_page_widget').then(
-      (m) => m.FavoriteContentPageWidget,
-    ),
-  ),
-  createAccount: lazyPage(() =>
-    import('../../pages/create_account/create_account_widget').then((m) => m.CreateAccountWidget),
-  ),
-  forgotPassword: lazyPage(() =>
-    import('../../pages/forgot_password/forgot_password_widget').then((m) => m.ForgotPasswordWidget),
-  ),
-  acceptTermsNow: lazyPage(() =>
-    import('../../pages/accept_terms_now/accept_terms_now_widget').then((m) => m.AcceptTermsNowWidget),
-  ),
-  editUserProfile: lazyPage(() =>
-    import('../../pages/edit_user_profile/edit_user_profile_widget').then((m) => m.EditUserProfileWidget),
-  ),
-  createYourProfile: lazyPage(() =>
-    import('../../pages/create_your_profile/create_your_profile_widget').then(
-      (m) => m.CreateYourProfileWidget,
-    ),
-  ),
-  authAction: lazyPage(() =>
-    import('../../pages/auth_action/auth_action_widget').then((m) => m.AuthActionWidget),
-  ),
+  Velmora: lazyPage(() => loadLaterPages().then((m) => m.VelmoraWidget)),
+  About: lazyPage(() => loadLaterPages().then((m) => m.AboutWidget)),
+  noticeBox: lazyPage(() => loadLaterPages().then((m) => m.NoticeBoxWidget)),
+  createBlog: lazyPage(() => loadLaterPages().then((m) => m.CreateBlogWidget)),
+  contentPage: lazyPage(() => loadLaterPages().then((m) => m.ContentPageWidget)),
+  editcontentPage: lazyPage(() => loadLaterPages().then((m) => m.EditcontentPageWidget)),
+  favoriteContentPage: lazyPage(() => loadLaterPages().then((m) => m.FavoriteContentPageWidget)),
+  createAccount: lazyPage(() => loadLaterPages().then((m) => m.CreateAccountWidget)),
+  forgotPassword: lazyPage(() => loadLaterPages().then((m) => m.ForgotPasswordWidget)),
+  acceptTermsNow: lazyPage(() => loadLaterPages().then((m) => m.AcceptTermsNowWidget)),
+  editUserProfile: lazyPage(() => loadLaterPages().then((m) => m.EditUserProfileWidget)),
+  createYourProfile: lazyPage(() => loadLaterPages().then((m) => m.CreateYourProfileWidget)),
+  authAction: lazyPage(() => loadLaterPages().then((m) => m.AuthActionWidget)),
 };
 
 const VelmoraWidget = pages.Velmora.Page;
