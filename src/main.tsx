@@ -103,11 +103,21 @@ export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> 
   return <MyApp />;
 }
 
+/** Start-up begun as soon as the code has loaded, so it runs beside React's first render of the root. */
+function startedRoot(started: Promise<void>) {
+  // Marks the promise as handled until the root takes it over, which reports a failure on screen.
+  started.catch(() => {});
+  const start = () => started;
+  return function StartedRoot() {
+    return <VelmoraRoot start={start} />;
+  };
+}
+
 export function main(): void {
   // Keep the native launch screen until the fonts and services are ready.
   SplashScreen.preventAutoHideAsync().catch(() => {});
   markStartup('velmora:bundle-evaluated');
-  registerRootComponent(VelmoraRoot);
+  registerRootComponent(startedRoot(startApp()));
 }
 
 const styles = StyleSheet.create({
