@@ -37,7 +37,8 @@ const services = { kind: 'local' } as backendServices.BackendServices;
 async function renderStartedRoot(): Promise<void> {
   let started: Promise<void> | undefined;
   render(<VelmoraRoot start={() => (started = startApp())} />);
-  expect(screen.toJSON()).toBeNull();
+  // Start-up runs while the splash is on screen.
+  expect(screen.getByTestId('splash-image')).toBeTruthy();
   await act(async () => {
     await started?.catch(() => {});
   });

@@ -27,6 +27,7 @@ export {
 } from './nav_operations';
 export {
   SPLASH_IMAGE,
+  opensWithSplash,
   SplashImage,
   buildNavigator,
   linkingFor,
