@@ -8,7 +8,7 @@
  * index.html loads, and the marks the builds set with performance.mark():
  *
  *   velmora:bundle-evaluated  the entry module's imports have run, just before the root is registered
- *   velmora:startup-done      the app's start-up work is done (it runs while the splash shows)
+ *   velmora:startup-done      the app's start-up work before its root renders is done
  *   velmora:splash-shown      the app's splash is on screen
  *   velmora:login-shown       the login page's first commit (the one screen of the floor and the blank)
  *
@@ -16,10 +16,9 @@
  *   download      navigation start → the last of index.html's scripts has arrived (responseEnd):
  *                 the page and its scripts over the wire
  *   evaluation    that moment → bundle-evaluated: parsing, compiling and running the modules
- *   first render  bundle-evaluated → the first page on screen (splash-shown; login-shown without a
- *                 splash)
- *   start-up      bundle-evaluated → startup-done (the app only): beside the splash, so not part of
- *                 the cold start unless it outlasts the splash's fixed time
+ *   start-up      bundle-evaluated → startup-done (the app only)
+ *   first render  the end of start-up (startup-done; bundle-evaluated for a build without start-up
+ *                 work) → the first page on screen (splash-shown; login-shown without a splash)
  *   login render  splash-shown + 1000 ms → login-shown: from the end of the splash's fixed time
  *                 until the login page has committed (the app only)
  * A phase whose marks a build does not set, or not yet, shows "–".
@@ -48,7 +47,7 @@ interface Target {
   readonly typeInto: boolean;
   /** The build's fixed splash time, subtracted from its cold start. */
   readonly splashMs: number;
-  /** Whether the build shows a splash and does start-up work while it shows. */
+  /** Whether the build shows a splash and does start-up work before its root renders. */
   readonly startsUp: boolean;
 }
 
@@ -88,16 +87,16 @@ const PHASES: readonly { readonly label: string; readonly span: Span }[] = [
   { label: 'download', span: (load) => [0, load.scriptsEnd] },
   { label: 'evaluation', span: (load) => [load.scriptsEnd, mark(load, 'bundle-evaluated')] },
   {
-    label: 'first render',
-    span: (load, target) => [
-      mark(load, 'bundle-evaluated'),
-      mark(load, target.startsUp ? 'splash-shown' : 'login-shown'),
-    ],
-  },
-  {
     label: 'start-up',
     span: (load, target) =>
       target.startsUp ? [mark(load, 'bundle-evaluated'), mark(load, 'startup-done')] : [undefined, undefined],
+  },
+  {
+    label: 'first render',
+    span: (load, target) =>
+      target.startsUp
+        ? [mark(load, 'startup-done'), mark(load, 'splash-shown')]
+        : [mark(load, 'bundle-evaluated'), mark(load, 'login-shown')],
   },
   {
     label: 'login render',

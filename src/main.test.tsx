@@ -37,8 +37,7 @@ const services = { kind: 'local' } as backendServices.BackendServices;
 async function renderStartedRoot(): Promise<void> {
   let started: Promise<void> | undefined;
   render(<VelmoraRoot start={() => (started = startApp())} />);
-  // Start-up runs while the splash is on screen.
-  expect(screen.getByTestId('splash-image')).toBeTruthy();
+  expect(screen.toJSON()).toBeNull();
   await act(async () => {
     await started?.catch(() => {});
   });

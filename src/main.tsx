@@ -13,7 +13,6 @@ import { errorText } from './backend/services/error_text';
 import { initBackend } from './backend/start_backend';
 import { BriskTheme, cssColor } from './brisk/brisk_theme';
 import { loadFirstPageFonts } from './brisk/fonts';
-import { AppStateNotifier, opensWithSplash, SplashImage } from './brisk/nav/nav';
 import { markStartup } from './brisk/startup_marks';
 import { appConfig } from './config/app_config';
 import { checkBundledBackend } from './config/build_check';
@@ -74,14 +73,9 @@ export async function startApp(): Promise<void> {
   await Promise.all([loadFonts(), startUp()]);
 }
 
-/**
- * Runs start-up (`start`, by default `startApp`) once it is mounted, then shows the root or the failure.
- * While it runs, a location that opens with the splash shows it already: the splash period starts
- * then, so start-up runs while the splash is on screen rather than before it.
- */
+/** Runs start-up (`start`, by default `startApp`) once it is mounted, then shows the root or the failure. */
 export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  const [splashWhileStarting] = useState(opensWithSplash);
 
   useEffect(() => {
     let active = true;
@@ -101,12 +95,10 @@ export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> 
   }, [start]);
 
   useEffect(() => {
-    if (phase.kind !== 'starting' || splashWhileStarting) SplashScreen.hideAsync().catch(() => {});
-  }, [phase.kind, splashWhileStarting]);
+    if (phase.kind !== 'starting') SplashScreen.hideAsync().catch(() => {});
+  }, [phase.kind]);
 
-  if (phase.kind === 'starting') {
-    return splashWhileStarting ? <SplashImage onShown={AppStateNotifier.instance.splashShown} /> : null;
-  }
+  if (phase.kind === 'starting') return null;
   if (phase.kind === 'failed') return <StartupErrorScreen reason={phase.reason} />;
   return <MyApp />;
 }

@@ -27,7 +27,6 @@ export {
 } from './nav_operations';
 export {
   SPLASH_IMAGE,
-  opensWithSplash,
   SplashImage,
   buildNavigator,
   linkingFor,

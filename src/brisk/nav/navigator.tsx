@@ -19,7 +19,6 @@ import { useFFAppState } from '../../app_state';
 import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
 import { PageBoundary } from './page_boundary';
 import {
-  routePaths,
   routerStateOf,
   type FFRoute,
   type RootStackParamList,
@@ -32,16 +31,6 @@ import { FFParameters, transitionInfo } from './serialization';
 export const SPLASH_IMAGE = require('../../../assets/images/Copy_of_Welcome_to_-_2023-03-16T135307.602.png');
 
 const SPLASH_BACKGROUND = { color: '#000000' };
-
-/**
- * Whether the location the app opens at shows the splash first: every route does but an unknown
- * location (on a phone the app always opens at "/").
- */
-export function opensWithSplash(): boolean {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
-  const path = window.location.pathname.replace(/^\/+|\/+$/g, '');
-  return path === '' || Object.values(routePaths).includes(path);
-}
 
 /** The splash: the start picture covering a black area; `onShown` runs once it is on screen. */
 export function SplashImage({ onShown }: { onShown?: () => void } = {}): ReactElement {
