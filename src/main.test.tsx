@@ -9,6 +9,7 @@ import { SharedPreferences } from './brisk/preferences';
 import { ConfigError } from './config/app_config';
 import * as bundled from './config/bundled_backend';
 import { VelmoraRoot, startApp, startUp } from './main';
+import { useAppFakeTimers } from './test_support/fixtures';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -56,7 +57,10 @@ describe('start-up', () => {
     resetFFAppStateForTests();
     jest.spyOn(fonts, 'loadFirstPageFonts').mockResolvedValue();
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('runs backend, theme and app state one after another', async () => {
     const backendStarted = deferred();
@@ -139,6 +143,9 @@ describe('start-up', () => {
   it('shows the root once every step has completed', async () => {
     // A real backend in memory: the root's pages use it once they are on screen.
     backendServices.installBackend(await createMemoryBackend());
+    // The splash's own clock stands still, so however long the first fetch of the later pages
+    // takes (a cold transform cache), the splash is what the root shows first.
+    useAppFakeTimers();
     await renderStartedRoot();
     // The router draws its first page once its initial link is known, a promise away.
     await act(async () => {});
