@@ -2,24 +2,14 @@
 import { convertToJSON, saveChatHistory } from '../../brisk/custom_functions';
 import { getJsonField } from '../../brisk/json_path';
 import { overrideAppConfig } from '../../config/app_config';
-import { useNodeFetch } from '../../test_support/node_fetch';
 import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
+import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
 import { OpenAIChatGPTGroup, SendFullPromptCall } from './api_calls';
 import { ApiCallRecord, ApiManager, ApiRequestError, BodyType } from './api_manager';
 
-let server: OpenAITestServer;
-let restoreFetch: () => void;
+const server = openAITestServerForFile();
 const chat = OpenAIChatGPTGroup.sendFullPromptCall;
 const KEY = 'sk-test-0123456789abcdef';
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await OpenAITestServer.start();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.stop();
-});
 beforeEach(() => {
   server.reset();
   ApiManager.instance.apiCache.clear();

@@ -9,23 +9,13 @@ import { backend } from '../../backend/services/backend_services';
 import { overrideAppConfig } from '../../config/app_config';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
-import { useNodeFetch } from '../../test_support/node_fetch';
-import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
+import { requestJson } from '../../test_support/openai_test_server';
+import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
 import { waitText } from './send_prompt';
 
 const ANN = { email: 'ann@example.com', password: 'secret-word' };
 
-let server: OpenAITestServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await OpenAITestServer.start();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.stop();
-});
+const server = openAITestServerForFile();
 beforeEach(() => {
   useAppFakeTimers();
   server.reset();

@@ -11,8 +11,8 @@ import { overrideAppConfig } from '../../config/app_config';
 import { MyApp } from '../../my_app';
 import { advance, openApp, settle, startBackend } from '../../test_support/app_harness';
 import { TEST_SCREEN_METRICS, useAppFakeTimers } from '../../test_support/fixtures';
-import { useNodeFetch } from '../../test_support/node_fetch';
-import { OpenAITestServer, requestJson } from '../../test_support/openai_test_server';
+import { requestJson } from '../../test_support/openai_test_server';
+import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
 import { ANSWER_BORDER, USER_BORDER } from './chat_tab';
 
 // The device's clipboard is the boundary.
@@ -21,17 +21,7 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 const ANN = { email: 'ann@example.com', password: 'secret-word' };
 const KEY = 'sk-page-test';
 
-let server: OpenAITestServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await OpenAITestServer.start();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.stop();
-});
+const server = openAITestServerForFile();
 beforeEach(() => {
   useAppFakeTimers();
   server.reset();
