@@ -50,6 +50,13 @@ export function SplashImage({ onShown }: { onShown?: () => void } = {}): ReactEl
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * Pages draw their own app bars, so the stack shows no header of its own; `header` is given too,
+ * so that the stack never builds its default one (a web build does not carry it, see
+ * metro.config.js).
+ */
+const STACK_SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false, header: () => null };
+
 /** Options of routes whose page refuses the back action. */
 const noBackGesture: NativeStackNavigationOptions = { gestureEnabled: false };
 
@@ -154,7 +161,7 @@ export function buildNavigator(
   ];
   function AppNavigator(): ReactElement {
     return (
-      <Stack.Navigator initialRouteName="_initialize" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="_initialize" screenOptions={STACK_SCREEN_OPTIONS}>
         {screens}
       </Stack.Navigator>
     );
