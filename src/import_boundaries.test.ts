@@ -4,6 +4,7 @@
  * The layer boundaries of eslint.config.js, run through ESLint on small snippets placed at the
  * paths where they would live.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { Linter } from 'eslint';
 
@@ -128,5 +129,67 @@ describe('layer boundaries', () => {
 
   it.each(allowed)('%s may %s', (file, source) => {
     expect(boundaryMessages(file, source)).toEqual([]);
+  });
+});
+
+/** The app's own sources, tests left out, relative to the root. */
+function appSources(dir = 'src'): string[] {
+  return fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const file = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return appSources(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+describe('what the web build leaves out (metro.config.js)', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the project's own CommonJS config
+  const metro = require(path.join(root, 'metro.config.js')) as {
+    resolver: {
+      resolveRequest: (context: object, moduleName: string, platform: string) => { filePath: string };
+    };
+  };
+  const resolve = (origin: string, moduleName: string, platform: string) =>
+    metro.resolver.resolveRequest(
+      {
+        originModulePath: path.join(root, 'node_modules', origin),
+        resolveRequest: (_context: object, name: string) => ({
+          type: 'sourceFile',
+          filePath: `upstream ${name}`,
+        }),
+      },
+      moduleName,
+      platform,
+    ).filePath;
+
+  const webAnimated = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
+  const webStackView = '@react-navigation/native-stack/lib/module/views/NativeStackView.js';
+  it.each([
+    [webAnimated, './components/AnimatedFlatList', 'src/brisk/animated_lists_unavailable.tsx'],
+    [webAnimated, './components/AnimatedSectionList', 'src/brisk/animated_lists_unavailable.tsx'],
+    [webStackView, '@react-navigation/elements', 'src/brisk/nav/stack_header_unavailable.tsx'],
+  ])('from %s, %s is a stand-in on the web only', (origin, moduleName, standIn) => {
+    expect(resolve(origin, moduleName, 'web')).toBe(path.join(root, standIn));
+    for (const platform of ['ios', 'android']) {
+      expect(resolve(origin, moduleName, platform)).toBe(`upstream ${moduleName}`);
+    }
+  });
+
+  it.each([
+    [webAnimated, './components/AnimatedScrollView'],
+    ['react-native-paper/lib/module/components/Appbar/Appbar.js', '@react-navigation/elements'],
+  ])('from %s, %s stays what it is', (origin, moduleName) => {
+    expect(resolve(origin, moduleName, 'web')).toBe(`upstream ${moduleName}`);
+  });
+
+  it('no app source draws Animated.FlatList or Animated.SectionList, which throw in a browser', () => {
+    const standIn = 'src/brisk/animated_lists_unavailable.tsx';
+    const uses = appSources().filter(
+      (file) =>
+        file !== standIn &&
+        /\bAnimated\s*\.\s*(FlatList|SectionList)\b|\b(FlatList|SectionList)\b[^;]*\}\s*=\s*Animated\b/.test(
+          fs.readFileSync(path.join(root, file), 'utf8'),
+        ),
+    );
+    expect(uses).toEqual([]);
   });
 });
