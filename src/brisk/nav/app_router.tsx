@@ -3,13 +3,13 @@
  * user events and the splash timer.
  */
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { loadLaterFonts } from '../fonts';
 import { lazyPage } from './lazy_page';
+import { linkPrefixes } from './link_prefixes';
 import {
   AppStateNotifier,
   buildNavigator,
@@ -132,18 +132,6 @@ function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement 
   // that arrived while another page was on top, without a refresh, is taken into account here.
   useIsFocused();
   return notifier.loggedIn ? <VelmoraWidget /> : <LoginWidget />;
-}
-
-/** The app's own links ("velmora://…") and, in development builds, the bundler's address. */
-function linkPrefixes(): string[] {
-  const prefixes = ['velmora://'];
-  try {
-    const own = Linking.createURL('/');
-    if (!prefixes.includes(own)) prefixes.unshift(own);
-  } catch {
-    // No app manifest (tests and tools): the scheme above is enough.
-  }
-  return prefixes;
 }
 
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
