@@ -2,8 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { BriskBrightnessContext, BriskTheme, cssColor, useBriskTheme, type Brightness } from './brisk_theme';
-import { DialogHost, showAlertDialog, showBottomSheet } from './dialogs';
+import * as dialogLayerLoader from './dialog_layer_loader';
+import {
+  DIALOG_LOAD_FAILED_TEXT,
+  DialogHost,
+  DialogLoadError,
+  preloadDialogs,
+  resetDialogLayerForTests,
+  showAlertDialog,
+  showBottomSheet,
+} from './dialogs';
 import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
+import { ShortMessageHost } from './short_message';
 
 function renderHost() {
   return render(
@@ -23,6 +33,10 @@ const deleteDialog = {
 };
 
 describe('dialogs', () => {
+  // The drawing is there, as on a phone or in a browser after the splash (the cases below that
+  // wait for it say so).
+  beforeEach(() => preloadDialogs());
+
   it.each([
     ['Confirm', true],
     ['Cancel', false],
@@ -197,6 +211,59 @@ describe('dialogs', () => {
         void showBottomSheet({ backgroundColor: 0x00000000, builder: () => <ThemedSheetText /> });
       });
       expect(color('bottom-sheet-surface', 'backgroundColor')).toBe(cssColor(0x00000000));
+    });
+  });
+
+  describe('before the drawing has arrived', () => {
+    const hidden = { includeHiddenElements: true };
+    beforeEach(() => resetDialogLayerForTests());
+    afterEach(() => jest.restoreAllMocks());
+
+    it('dialogs opened meanwhile show once it has, in order, and answer as usual', async () => {
+      renderHost();
+      let first: Promise<boolean | undefined> | undefined;
+      let second: Promise<true | undefined> | undefined;
+      act(() => {
+        first = showAlertDialog(deleteDialog);
+        second = showAlertDialog({ title: 'Verify your email', actions: [{ label: 'Ok', value: true }] });
+      });
+      expect(screen.queryByTestId('alert-dialog', hidden)).toBeNull();
+      // Two open modals hide each other from the accessibility tree: both are read as hidden.
+      await screen.findByText('Verify your email', hidden);
+      expect(
+        screen.getAllByTestId('alert-dialog-title', hidden).map((title) => title.props.children),
+      ).toEqual(['Delete Post', 'Verify your email']);
+      fireEvent.press(screen.getByText('Ok', hidden));
+      await expect(second).resolves.toBe(true);
+      fireEvent.press(screen.getByText('Confirm'));
+      await expect(first).resolves.toBe(true);
+    });
+
+    it('a failed fetch rejects the dialog with a message on screen, and the next dialog fetches again', async () => {
+      jest
+        .spyOn(dialogLayerLoader, 'loadDialogLayer')
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      render(
+        <PaperProvider>
+          <DialogHost />
+          <ShortMessageHost />
+        </PaperProvider>,
+      );
+      let failed: Promise<boolean | undefined> | undefined;
+      act(() => {
+        failed = showAlertDialog(deleteDialog);
+      });
+      await expect(failed).rejects.toThrow(DialogLoadError);
+      await expect(failed).rejects.toThrow('The dialog could not be loaded: Failed to fetch');
+      expect(await screen.findByText(DIALOG_LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText('Delete Post')).toBeNull();
+
+      let answer: Promise<boolean | undefined> | undefined;
+      act(() => {
+        answer = showAlertDialog(deleteDialog);
+      });
+      fireEvent.press(await screen.findByText('Cancel'));
+      await expect(answer).resolves.toBe(false);
     });
   });
 

@@ -4,20 +4,16 @@
  * application root draws them, newest on top. On a window wider than a phone they keep to the
  * centred page column, while the dimmed area around them covers the whole window. They are drawn
  * in the colour set of the brightness in effect, and what a sheet builds reads that set too.
+ *
+ * The drawing (dialog_layer.tsx) is in the app's bundle on a phone; a browser build fetches it
+ * apart from the main bundle, ahead of time while the splash shows (preloadDialogs). A dialog
+ * opened before it has arrived shows once it has; if it cannot be fetched, the dialog's promise
+ * rejects with a DialogLoadError, a short message says so, and the next dialog fetches it again.
  */
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
-import { BriskBrightnessContext, colorValue, cssColor, useBriskTheme, type BriskColor } from './brisk_theme';
-import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
-
-/** The space an alert dialog keeps to either side of it within the page column. */
-const ALERT_SIDE_MARGIN = 26;
-
-/** How far the page column stands in from either side of the window: none on a phone. */
-function useColumnInset(): number {
-  return Math.max(0, (useWindowDimensions().width - PHONE_COLUMN_MAX_WIDTH) / 2);
-}
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { type Brightness, type BriskColor, useBriskTheme } from './brisk_theme';
+import { bundledDialogLayer, loadDialogLayer } from './dialog_layer_loader';
+import { showShortMessage } from './short_message';
 
 export interface AlertAction<T> {
   label: string;
@@ -51,14 +47,76 @@ type Request =
   | { kind: 'alert'; options: AlertDialogOptions<unknown> }
   | { kind: 'sheet'; options: BottomSheetOptions<unknown> };
 
-type Entry = Request & { id: number; resolve: (value: unknown) => void };
+/** An open dialog or sheet, as the host hands it to the layer that draws it. */
+export type DialogEntry = Request & { id: number; resolve: (value: unknown) => void };
+
+export interface DialogLayerProps {
+  /** Oldest first; the last one is drawn on top. */
+  entries: readonly DialogEntry[];
+  close: (entry: DialogEntry, value: unknown) => void;
+  brightness: Brightness;
+}
+
+/** The code that draws dialogs could not be fetched (in a browser: no connection, or a newer deployment). */
+export class DialogLoadError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`The dialog could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'DialogLoadError';
+  }
+}
+
+/** The short message shown when a dialog cannot be opened because its code did not arrive. */
+export const DIALOG_LOAD_FAILED_TEXT = 'This could not be opened. Check your connection and try again.';
+
+let layer: ComponentType<DialogLayerProps> | undefined = bundledDialogLayer;
+let loading: Promise<ComponentType<DialogLayerProps>> | undefined;
+
+function loadLayer(): Promise<ComponentType<DialogLayerProps>> {
+  loading ??= loadDialogLayer().then(
+    (loaded) => {
+      layer = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw new DialogLoadError(error);
+    },
+  );
+  return loading;
+}
+
+/** Fetches the code that draws dialogs; repeated calls share one fetch, and a failed one may be retried. */
+export function preloadDialogs(): Promise<void> {
+  return loadLayer().then(() => undefined);
+}
+
+/** Forgets the drawing, as in a browser that has not fetched it yet (tests). */
+export function resetDialogLayerForTests(): void {
+  layer = undefined;
+  loading = undefined;
+}
 
 let host: { open(request: Request, resolve: (value: unknown) => void): void } | undefined;
 
+function noHost(): Error {
+  return new Error('A dialog is opened while no application root is shown');
+}
+
 function open<T>(request: Request): Promise<T | undefined> {
-  const current = host;
-  if (!current) return Promise.reject(new Error('A dialog is opened while no application root is shown'));
-  return new Promise<T | undefined>((resolve) => current.open(request, resolve as (value: unknown) => void));
+  if (!host) return Promise.reject(noHost());
+  return new Promise<T | undefined>((resolve, reject) => {
+    const show = () => {
+      // The root may have gone while the drawing was on its way.
+      if (host) host.open(request, resolve as (value: unknown) => void);
+      else reject(noHost());
+    };
+    // Once the drawing is here the dialog is on screen in the same update as the call.
+    if (layer) return show();
+    loadLayer().then(show, (error: unknown) => {
+      showShortMessage({ text: DIALOG_LOAD_FAILED_TEXT });
+      reject(error);
+    });
+  });
 }
 
 /** Shows an alert dialog; resolves with the pressed button's value, or undefined when dismissed. */
@@ -71,17 +129,16 @@ export function showBottomSheet<T>(options: BottomSheetOptions<T>): Promise<T | 
   return open<T>({ kind: 'sheet', options: options as BottomSheetOptions<unknown> });
 }
 
+/** Keeps the open dialogs; draws them once there are any (the drawing has arrived by then). */
 export function DialogHost() {
-  // The portal draws its content at the design toolkit's host, above the app's colour-set context:
-  // that context is handed on inside it, so a change of brightness reaches open dialogs as well.
   const brightness = useBriskTheme().brightness;
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const [entries, setEntries] = useState<DialogEntry[]>([]);
 
   useEffect(() => {
     let nextId = 0;
     const handle = {
       open: (request: Request, resolve: (value: unknown) => void) => {
-        const entry = { ...request, id: ++nextId, resolve } as Entry;
+        const entry = { ...request, id: ++nextId, resolve } as DialogEntry;
         setEntries((current) => [...current, entry]);
       },
     };
@@ -91,113 +148,12 @@ export function DialogHost() {
     };
   }, []);
 
-  const close = (entry: Entry, value: unknown) => {
+  const close = (entry: DialogEntry, value: unknown) => {
     setEntries((current) => current.filter((item) => item.id !== entry.id));
     entry.resolve(value);
   };
 
-  return (
-    <Portal>
-      <BriskBrightnessContext.Provider value={brightness}>
-        {entries.map((entry) =>
-          entry.kind === 'alert' ? (
-            <AlertEntry key={entry.id} options={entry.options} close={(value) => close(entry, value)} />
-          ) : (
-            <SheetEntry key={entry.id} options={entry.options} close={(value) => close(entry, value)} />
-          ),
-        )}
-      </BriskBrightnessContext.Provider>
-    </Portal>
-  );
+  const Layer = layer;
+  if (entries.length === 0 || !Layer) return null;
+  return <Layer entries={entries} close={close} brightness={brightness} />;
 }
-
-function AlertEntry({
-  options,
-  close,
-}: {
-  options: AlertDialogOptions<unknown>;
-  close: (value: unknown) => void;
-}) {
-  const dismissable = options.dismissable ?? true;
-  // The dialog stretches between its side margins: on a wide window they also take up the window
-  // beside the column. On a phone it keeps its own margins.
-  const inset = useColumnInset();
-  const theme = useBriskTheme();
-  return (
-    <Dialog
-      visible
-      dismissable={dismissable}
-      onDismiss={() => close(undefined)}
-      style={[
-        { backgroundColor: cssColor(theme.secondaryBackground) },
-        inset > 0 && { marginHorizontal: inset + ALERT_SIDE_MARGIN },
-      ]}
-      testID="alert-dialog"
-    >
-      {options.title !== undefined && (
-        <Dialog.Title style={{ color: cssColor(theme.primaryText) }} testID="alert-dialog-title">
-          {options.title}
-        </Dialog.Title>
-      )}
-      {(options.text !== undefined || options.content !== undefined) && (
-        <Dialog.Content>
-          {options.text !== undefined && (
-            <Text
-              variant="bodyMedium"
-              style={{ color: cssColor(theme.secondaryText) }}
-              testID="alert-dialog-text"
-            >
-              {options.text}
-            </Text>
-          )}
-          {options.content}
-        </Dialog.Content>
-      )}
-      <Dialog.Actions>
-        {options.actions.map((action) => (
-          <Button key={action.label} textColor={cssColor(theme.primary)} onPress={() => close(action.value)}>
-            {action.label}
-          </Button>
-        ))}
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-function SheetEntry({
-  options,
-  close,
-}: {
-  options: BottomSheetOptions<unknown>;
-  close: (value: unknown) => void;
-}) {
-  const inset = useColumnInset();
-  const theme = useBriskTheme();
-  const background = options.backgroundColor ?? theme.secondaryBackground;
-  const barrier =
-    options.barrierColor !== undefined ? colorValue(options.barrierColor) : 'rgba(0, 0, 0, 0.54)';
-  return (
-    <Modal
-      visible
-      dismissable={options.dismissable ?? true}
-      onDismiss={() => close(undefined)}
-      theme={{ colors: { backdrop: barrier } }}
-      // The sheet fills the width of its wrapper, which on a wide window is the column.
-      style={[styles.sheetWrapper, inset > 0 && { left: inset, right: inset }]}
-      contentContainerStyle={[
-        styles.sheet,
-        !options.fullHeight && styles.sheetLimited,
-        { backgroundColor: colorValue(background) },
-      ]}
-      testID="bottom-sheet"
-    >
-      {options.builder((value) => close(value))}
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { justifyContent: 'flex-start' },
-  sheetLimited: { maxHeight: '90%' },
-});

@@ -7,6 +7,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import { LoginWidget } from '../../pages/login/login_widget';
+import { preloadDialogs } from '../dialogs';
 import { loadLaterFonts } from '../fonts';
 import { lazyPage } from './lazy_page';
 import { linkPrefixes } from './link_prefixes';
@@ -65,18 +66,17 @@ const AuthActionWidget = pages.authAction.Page;
 let preloading: Promise<void> | undefined;
 
 /**
- * Fetches the code of every lazily loaded page and the font faces the first pages do not draw;
- * once per process. A page that cannot be fetched now is fetched again when it is opened; a face
- * that cannot be loaded is reported by the font loader. The result never fails.
+ * Fetches the code of every lazily loaded page and of the dialogs, and the font faces the first
+ * pages do not draw; once per process. A page or the dialogs' code that cannot be fetched now is
+ * fetched again when it is opened; a face that cannot be loaded is reported by the font loader.
+ * The result never fails.
  */
 export function preloadPagesAndFonts(): Promise<void> {
+  const warn = (error: unknown) => console.warn(String(error instanceof Error ? error.message : error));
   preloading ??= Promise.all([
     loadLaterFonts(),
-    ...Object.values(pages).map((page) =>
-      page
-        .preload()
-        .catch((error: unknown) => console.warn(String(error instanceof Error ? error.message : error))),
-    ),
+    preloadDialogs().catch(warn),
+    ...Object.values(pages).map((page) => page.preload().catch(warn)),
   ]).then(() => undefined);
   return preloading;
 }
