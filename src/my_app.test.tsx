@@ -8,6 +8,7 @@ import { AppStateNotifier, go } from './brisk/nav/nav';
 import { SharedPreferences, type KeyValueStorage } from './brisk/preferences';
 import { MyApp, effectiveBrightness } from './my_app';
 import { advance, TEST_SCREEN_METRICS, useAppFakeTimers } from './test_support/fixtures';
+import { isDrawn } from './test_support/rendered_nodes';
 
 const mockLoadAsync = jest.fn<Promise<void>, [Record<string, unknown>]>();
 jest.mock('expo-font', () => ({
@@ -58,9 +59,11 @@ describe('MyApp', () => {
     await advance(0);
     expect(screen.getByTestId('splash-image')).toBeTruthy();
     await advance(990);
-    expect(screen.queryByTestId('login-page')).toBeNull();
-    await advance(20);
+    // Built behind the splash, ready to be revealed, but not drawn yet.
     expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(isDrawn(screen.toJSON(), 'login-page')).toBe(false);
+    await advance(20);
+    expect(isDrawn(screen.toJSON(), 'login-page')).toBe(true);
   });
 
   it.each([

@@ -25,3 +25,16 @@ export function hostChildren(element: TestNode): TestNode[] {
     return typeof child.type === 'string' ? [child] : hostChildren(child);
   });
 }
+
+/** A node of the renderer's JSON output (`screen.toJSON()`). */
+type RenderedJson = { props?: { testID?: unknown }; children?: RenderedJson[] | null } | string;
+
+/**
+ * Whether an element with `testID` is drawn: the renderer's output (`screen.toJSON()`) leaves out
+ * what is built but hidden, such as a page prepared behind the splash, which queries still find.
+ */
+export function isDrawn(output: RenderedJson | RenderedJson[] | null, testID: string): boolean {
+  if (output === null || typeof output === 'string') return false;
+  if (Array.isArray(output)) return output.some((node) => isDrawn(node, testID));
+  return output.props?.testID === testID || (output.children ?? []).some((node) => isDrawn(node, testID));
+}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { advance, renderApp, settle, startBackend } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
+import { isDrawn } from '../../test_support/rendered_nodes';
 import { cssColor, LightModeTheme } from '../brisk_theme';
 import { createRouter } from './app_router';
 import { SPLASH_HOLD_LIMIT_MS, SPLASH_MS } from './app_state_notifier';
@@ -144,10 +145,11 @@ describe('router', () => {
     renderApp();
     await advance(999);
     expect(screen.getByTestId('splash-image')).toBeTruthy();
-    expect(screen.queryByTestId(pageId)).toBeNull();
+    // The page may already be built behind the splash, but it is not drawn.
+    expect(isDrawn(screen.toJSON(), pageId)).toBe(false);
     await advance(10);
     expect(screen.queryByTestId('splash-image')).toBeNull();
-    expect(screen.getByTestId(pageId)).toBeTruthy();
+    expect(isDrawn(screen.toJSON(), pageId)).toBe(true);
     if (signedIn) await auth.signOut();
     await settle();
   });

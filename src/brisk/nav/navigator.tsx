@@ -13,7 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { Activity, useEffect, type ComponentType, type ReactElement } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { useFFAppState } from '../../app_state';
 import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
@@ -87,13 +87,14 @@ export function toRoute<Name extends RouteName>(
     const transition = transitionInfo(state);
     // The stack's browser view ignores `animation`: the frame plays the fade there.
     const webFade = Platform.OS === 'web' && transition.hasTransition ? transition.duration : undefined;
+    const splashOn = showSplash && notifier.loading;
     return (
       <ScreenFrame fadeMs={webFade}>
-        {showSplash && notifier.loading ? (
-          <SplashImage onShown={notifier.splashShown} />
-        ) : (
+        {splashOn ? <SplashImage onShown={notifier.splashShown} /> : null}
+        {/* Built out of sight while the splash shows, so that its end only has to reveal it. */}
+        <Activity mode={splashOn ? 'hidden' : 'visible'}>
           <PageBoundary>{route.builder(new FFParameters(state))}</PageBoundary>
-        )}
+        </Activity>
       </ScreenFrame>
     );
   }
