@@ -5,10 +5,30 @@
  * only its own backend: metro.config.js swaps the other one for a stub that refuses to start.
  */
 import { appConfig, type AppConfig } from '../config/app_config';
-import { createLocalBackend } from './local/local_backend';
+import { createLocalBackend, prepareLocalBackend } from './local/local_backend';
 import { installBackend, installedBackend, type BackendServices } from './services/backend_services';
 
 let starting: Promise<BackendServices> | undefined;
+
+const loadFirebaseBackend = () => import('./firebase/firebase_backend');
+
+/**
+ * Begins the slow part of starting the configured backend while the rest of the app's code is
+ * still being evaluated: the local backend opens the device's storage, the Firebase one fetches
+ * its code. `initBackend` takes that over. Nothing is reported or thrown here: settings that
+ * cannot be read, or a failure, are reported by start-up when it gets to them.
+ */
+export function beginBackendStart(readConfig: () => AppConfig = appConfig): void {
+  if (installedBackend() || starting) return;
+  let config: AppConfig;
+  try {
+    config = readConfig();
+  } catch {
+    return;
+  }
+  if (config.backend === 'firebase') loadFirebaseBackend().catch(() => {});
+  else prepareLocalBackend();
+}
 
 /** Starts the configured backend once; later calls return the same services. A backend
  * installed beforehand (tests and tools) is kept. */
@@ -18,7 +38,7 @@ export function initBackend(config: AppConfig = appConfig()): Promise<BackendSer
   starting ??= (async () => {
     const services =
       config.backend === 'firebase'
-        ? await (await import('./firebase/firebase_backend')).createFirebaseBackend(config)
+        ? await (await loadFirebaseBackend()).createFirebaseBackend(config)
         : await createLocalBackend();
     installBackend(services);
     return services;

@@ -7,6 +7,7 @@ import {
   ICON_FONTS,
   LATER_FACES,
   loadLaterFonts,
+  prefetchFirstPageFonts,
   weightValue,
 } from './fonts';
 
@@ -71,6 +72,17 @@ describe('loading the faces', () => {
     expect(requested.sort()).toEqual([...LATER_FACES, ...ICON_FONTS].sort());
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('Font Outfit_500Medium could not be loaded: Error: bad file');
+  });
+
+  it('prefetches the first faces and leaves a failure to the load that start-up waits for', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockLoadAsync.mockReset().mockRejectedValue(new Error('offline'));
+    prefetchFirstPageFonts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockLoadAsync.mock.calls.flatMap(([map]) => Object.keys(map)).sort()).toEqual(
+      [...FIRST_PAGE_FACES].sort(),
+    );
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('in a browser, loads every face again once the last font load has put the style sheet in', async () => {

@@ -188,6 +188,14 @@ async function settleBrowserFaces(): Promise<void> {
   );
 }
 
+/**
+ * Begins loading the faces the first pages draw ahead of start-up, which then waits for the same
+ * loads (a face on its way is not fetched again) and reports a face that failed.
+ */
+export function prefetchFirstPageFonts(): void {
+  for (const face of FIRST_PAGE_FACES) Font.loadAsync({ [face]: fontFile(face)! }).catch(() => {});
+}
+
 /** The faces the first pages draw. */
 export function loadFirstPageFonts(): Promise<void> {
   return loadFontFaces(FIRST_PAGE_FACES);

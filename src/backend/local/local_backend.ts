@@ -46,11 +46,26 @@ export async function openLocalBackend(options: LocalBackendOptions): Promise<Ba
   return { kind: 'local', store, auth, files };
 }
 
+let opening: Promise<LocalPersistence> | undefined;
+
+/**
+ * Begins opening this device's storage ahead of `createLocalBackend`, which takes the opening
+ * over; the first call only.
+ */
+export function prepareLocalBackend(): void {
+  if (opening) return;
+  opening = openDevicePersistence();
+  // Reported by createLocalBackend, which falls back to memory.
+  opening.catch(() => {});
+}
+
 /** The backend of this device: IndexedDB in a browser, app files on a phone. */
 export async function createLocalBackend(): Promise<BackendServices> {
+  const pending = opening ?? openDevicePersistence();
+  opening = undefined;
   let persistence: LocalPersistence;
   try {
-    persistence = await openDevicePersistence();
+    persistence = await pending;
   } catch (error) {
     console.warn(
       `Local data storage could not be opened; this session keeps data in memory only: ${String(error)}`,

@@ -7,3 +7,5 @@ import type { BackendServices } from '../services/backend_services';
 export async function createLocalBackend(): Promise<BackendServices> {
   throw new Error('This build has no local backend: build it without EXPO_PUBLIC_BACKEND=firebase');
 }
+
+export function prepareLocalBackend(): void {}
