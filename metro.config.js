@@ -14,9 +14,10 @@
 // - Paper's shadow helper reads the one Material 2 colour it uses from src/brisk/paper_md2_black.ts
 //   instead of `import * as` the whole Material 2 colour table, so that tree shaking can drop
 //   the table's unused colours (other Paper modules import single colours by name);
-// - for the web, react-native-web's Animated.FlatList and Animated.SectionList are stand-ins that
-//   throw (src/brisk/animated_lists_unavailable.tsx), so the list code, which only later pages
-//   use, is not in the main bundle;
+// - for the web, react-native-web's Animated.FlatList and Animated.SectionList are stand-ins
+//   (src/brisk/animated_lists.tsx), so the list code, which only later pages use, is not in the
+//   main bundle: the first draws the real one once the later pages' code has brought it, the
+//   second (which nothing draws) throws;
 // - for the web, the native stack's view takes @react-navigation/elements without the default
 //   header (src/brisk/nav/stack_header_unavailable.tsx): the stack's options always set `header`.
 const crypto = require('crypto');
@@ -76,11 +77,13 @@ const paperMd2Black = path.join(__dirname, 'src/brisk/paper_md2_black.ts');
 // src is the one its "react-native" field names).
 const paperShadow =
   /[\\/]react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]styles[\\/]shadow\.(js|tsx)$/;
-// react-native-web's Animated module (ES and CommonJS builds) and the two lists it wraps.
+// react-native-web's Animated module (ES and CommonJS builds), and stand-ins for the two lists it wraps.
 const webAnimated =
   /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
-const webAnimatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
-const animatedListsUnavailable = path.join(__dirname, 'src/brisk/animated_lists_unavailable.tsx');
+const webAnimatedListStandIns = new Map([
+  ['./components/AnimatedFlatList', path.join(__dirname, 'src/brisk/animated_flat_list_stand_in.ts')],
+  ['./components/AnimatedSectionList', path.join(__dirname, 'src/brisk/animated_section_list_stand_in.ts')],
+]);
 // The native stack's view for the web (NativeStackView.native.js is the phones' one).
 const webStackView =
   /[\\/]@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/]NativeStackView\.js$/;
@@ -111,8 +114,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './themes/v2/colors' && paperShadow.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: paperMd2Black };
   }
-  if (platform === 'web' && webAnimatedLists.has(moduleName) && webAnimated.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: animatedListsUnavailable };
+  if (
+    platform === 'web' &&
+    webAnimatedListStandIns.has(moduleName) &&
+    webAnimated.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: webAnimatedListStandIns.get(moduleName) };
   }
   if (
     platform === 'web' &&

@@ -164,8 +164,8 @@ describe('what the web build leaves out (metro.config.js)', () => {
   const webAnimated = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
   const webStackView = '@react-navigation/native-stack/lib/module/views/NativeStackView.js';
   it.each([
-    [webAnimated, './components/AnimatedFlatList', 'src/brisk/animated_lists_unavailable.tsx'],
-    [webAnimated, './components/AnimatedSectionList', 'src/brisk/animated_lists_unavailable.tsx'],
+    [webAnimated, './components/AnimatedFlatList', 'src/brisk/animated_flat_list_stand_in.ts'],
+    [webAnimated, './components/AnimatedSectionList', 'src/brisk/animated_section_list_stand_in.ts'],
     [webStackView, '@react-navigation/elements', 'src/brisk/nav/stack_header_unavailable.tsx'],
   ])('from %s, %s is a stand-in on the web only', (origin, moduleName, standIn) => {
     expect(resolve(origin, moduleName, 'web')).toBe(path.join(root, standIn));
@@ -181,11 +181,13 @@ describe('what the web build leaves out (metro.config.js)', () => {
     expect(resolve(origin, moduleName, 'web')).toBe(`upstream ${moduleName}`);
   });
 
-  it('no app source draws Animated.FlatList or Animated.SectionList, which throw in a browser', () => {
-    const standIn = 'src/brisk/animated_lists_unavailable.tsx';
+  // In a browser Animated.FlatList is drawn only once the later pages' code has brought it (a
+  // library on a later page may use it), and Animated.SectionList not at all: the app's own code
+  // uses FlatList and SectionList.
+  it('no app source draws Animated.FlatList or Animated.SectionList', () => {
     const uses = appSources().filter(
       (file) =>
-        file !== standIn &&
+        !file.startsWith('src/brisk/animated_') &&
         /\bAnimated\s*\.\s*(FlatList|SectionList)\b|\b(FlatList|SectionList)\b[^;]*\}\s*=\s*Animated\b/.test(
           fs.readFileSync(path.join(root, file), 'utf8'),
         ),

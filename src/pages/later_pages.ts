@@ -3,6 +3,9 @@
  * splash shows. Split per page, a browser build puts the code that several pages share (pictures,
  * uploads, the post frames) into a common script that has to load before the first page can draw.
  */
+// In a browser build the list code comes with these pages; this hands it to the animated list
+// that the main bundle holds a stand-in for.
+import '../brisk/animated_lists_provider';
 export { AboutWidget } from './about/about_widget';
 export { AcceptTermsNowWidget } from './accept_terms_now/accept_terms_now_widget';
 export { AuthActionWidget } from './auth_action/auth_action_widget';
