@@ -4,7 +4,8 @@
  * stack with one outlined text field) and a blank Expo app, all exported in this run with the same
  * build flags. Loads alternate between the builds, each in a fresh browser profile; the figures
  * are medians. Times come from the page's own clock (performance.now(), from navigation start):
- * the moment the field first exists in the document, the resource timing of the scripts that
+ * the moment the field is first drawn (in the document and visible: a page built out of sight
+ * behind the splash does not count), the resource timing of the scripts that
  * index.html loads, and the marks the builds set with performance.mark():
  *
  *   velmora:bundle-evaluated  the entry module's imports have run, just before the root is registered
@@ -113,13 +114,12 @@ function phaseMs(load: Load, target: Target, span: Span): number | undefined {
   return from === undefined || to === undefined ? undefined : to - from;
 }
 
-/** Records in the page the first moment an element matching `selector` exists. */
+/** Records in the page the first moment an element matching `selector` is drawn. */
 function appearanceRecorder(selector: string): string {
   return `(() => {
     const check = () => {
-      if (window.__ready === undefined && document.querySelector(${JSON.stringify(selector)})) {
-        window.__ready = performance.now();
-      }
+      const element = window.__ready === undefined && document.querySelector(${JSON.stringify(selector)});
+      if (element && element.checkVisibility()) window.__ready = performance.now();
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   })();`;
