@@ -20,9 +20,10 @@ function appearanceRecorder(testIds: string[]): string {
     const seen = (window.__appeared = {});
     const check = () => {
       for (const id of ids) {
-        if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
-          seen[id] = performance.now();
-        }
+        if (seen[id] !== undefined) continue;
+        // Drawn, not merely built: a page prepared behind the splash is in the document but hidden.
+        const element = document.querySelector('[data-testid="' + id + '"]');
+        if (element && element.checkVisibility()) seen[id] = performance.now();
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });

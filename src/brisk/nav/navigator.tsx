@@ -13,9 +13,9 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { Activity, useEffect, type ComponentType, type ReactElement } from 'react';
+import { Activity, useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { useFFAppState } from '../../app_state';
+import { FFAppState, useFFAppState } from '../../app_state';
 import { useAppStateNotifier, type AppStateNotifier } from './app_state_notifier';
 import { PageBoundary } from './page_boundary';
 import {
@@ -88,13 +88,23 @@ export function toRoute<Name extends RouteName>(
     // The stack's browser view ignores `animation`: the frame plays the fade there.
     const webFade = Platform.OS === 'web' && transition.hasTransition ? transition.duration : undefined;
     const splashOn = showSplash && notifier.loading;
+    const { loggedIn } = notifier;
+    const uid = notifier.user?.uid;
+    const appStateVersion = FFAppState().snapshot;
+    // Built again whenever what it is built from changes: the route, who is signed in, the app
+    // state. The notification that ends the splash changes none of them, so the page built behind
+    // the splash is revealed as it is.
+    const page = useMemo(
+      () => <PageBoundary>{route.builder(new FFParameters(routerStateOf(props.route)))}</PageBoundary>,
+      // Builders read who is signed in and the app state from the notifier and the app state.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [props.route, loggedIn, uid, appStateVersion],
+    );
     return (
       <ScreenFrame fadeMs={webFade}>
         {splashOn ? <SplashImage onShown={notifier.splashShown} /> : null}
         {/* Built out of sight while the splash shows, so that its end only has to reveal it. */}
-        <Activity mode={splashOn ? 'hidden' : 'visible'}>
-          <PageBoundary>{route.builder(new FFParameters(state))}</PageBoundary>
-        </Activity>
+        <Activity mode={splashOn ? 'hidden' : 'visible'}>{page}</Activity>
       </ScreenFrame>
     );
   }
