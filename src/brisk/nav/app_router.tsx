@@ -3,7 +3,7 @@
  * user events and the splash timer.
  */
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
-import { useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import { LoginWidget } from '../../pages/login/login_widget';
@@ -170,9 +170,7 @@ export function AppRouterView(): ReactElement {
     return { appStateNotifier, router: createRouter(appStateNotifier) };
   });
 
-  // Subscribed as the root is committed, before the screens' own effects start the splash period,
-  // so that the first user event's settling window is already running when that period begins.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const { appStateNotifier } = router;
     const stopUsers = velmoraFirebaseUserStream()((user) => appStateNotifier.update(user));
     const stopTokens = jwtTokenStream(() => {
