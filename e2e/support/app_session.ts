@@ -21,9 +21,10 @@ function appearanceRecorder(testIds: string[]): string {
     const check = () => {
       for (const id of ids) {
         if (seen[id] !== undefined) continue;
-        // Drawn, not merely built: a page prepared behind the splash is in the document but hidden.
-        const element = document.querySelector('[data-testid="' + id + '"]');
-        if (element && element.checkVisibility()) seen[id] = performance.now();
+        // Drawn, not merely built: a page prepared behind the splash is in the document but hidden,
+        // and so is every screen of the stack below the top one.
+        const elements = document.querySelectorAll('[data-testid="' + id + '"]');
+        if ([...elements].some((element) => element.checkVisibility())) seen[id] = performance.now();
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
