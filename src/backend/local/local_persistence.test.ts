@@ -46,3 +46,89 @@ describe.each<[string, () => Promise<LocalPersistence>]>([
     expect(() => persistence.namespace(name)).toThrow(/namespace/);
   });
 });
+
+/**
+ * An IndexedDB factory over fake-indexeddb whose open requests report success only once
+ * `release` is called; `listDatabases: false` makes it a browser that cannot list its databases.
+ */
+function heldFactory(real: IDBFactory, { listDatabases = true } = {}) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const factory = {
+    databases: listDatabases ? () => real.databases() : undefined,
+    open(name: string, version: number) {
+      const request = real.open(name, version);
+      const held: Partial<IDBOpenDBRequest> & { result?: IDBDatabase } = {};
+      Object.defineProperty(held, 'result', { get: () => request.result });
+      request.onupgradeneeded = (event) => held.onupgradeneeded?.call(request, event);
+      request.onsuccess = (event) => void released.then(() => held.onsuccess?.call(request, event));
+      request.onerror = (event) => held.onerror?.call(request, event);
+      return held;
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, release };
+}
+
+const settled = async <T>(promise: Promise<T>) => {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  return done;
+};
+
+describe('IndexedDB persistence on a first start', () => {
+  it('answers reads at once while the database is created, and keeps what is written', async () => {
+    const real = new IDBFactory();
+    const held = heldFactory(real);
+    const persistence = await IndexedDbPersistence.open({ indexedDB: held.factory, keyRange: IDBKeyRange });
+    const space = persistence.namespace('documents');
+    expect(await space.entries()).toEqual(new Map());
+    expect(await space.get('k')).toBeUndefined();
+    const writing = space.set('k', 'kept');
+    expect(await settled(writing)).toBe(false);
+    held.release();
+    await writing;
+    expect(await space.get('k')).toBe('kept');
+    const again = await IndexedDbPersistence.open({ indexedDB: real, keyRange: IDBKeyRange });
+    expect(await again.namespace('documents').get('k')).toBe('kept');
+  });
+
+  it.each([
+    ['a database that exists', true, true],
+    ['a browser that cannot list its databases', false, false],
+  ])('waits for the open with %s', async (_case, existing, listDatabases) => {
+    const real = new IDBFactory();
+    if (existing) {
+      await (
+        await IndexedDbPersistence.open({ indexedDB: real, keyRange: IDBKeyRange })
+      )
+        .namespace('a')
+        .set('k', 'v');
+    }
+    const held = heldFactory(real, { listDatabases });
+    const opening = IndexedDbPersistence.open({ indexedDB: held.factory, keyRange: IDBKeyRange });
+    expect(await settled(opening)).toBe(false);
+    held.release();
+    expect(await (await opening).namespace('a').get('k')).toBe(existing ? 'v' : undefined);
+  });
+
+  it('reports a database that cannot be created at the first write', async () => {
+    const failure = new Error('quota exceeded');
+    const factory = {
+      databases: async () => [],
+      open() {
+        const request: Partial<IDBOpenDBRequest> = {};
+        setTimeout(() => {
+          Object.defineProperty(request, 'error', { value: failure });
+          request.onerror?.call(request as IDBOpenDBRequest, new Event('error'));
+        }, 0);
+        return request;
+      },
+    } as unknown as IDBFactory;
+    const persistence = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+    await expect(persistence.namespace('a').set('k', 'v')).rejects.toBe(failure);
+  });
+});

@@ -117,6 +117,17 @@ export interface IndexedDbOptions {
   keyRange?: typeof IDBKeyRange;
 }
 
+/** Whether this browser has no database `name` yet; false when it cannot tell. */
+async function databaseMissing(factory: IDBFactory, name: string): Promise<boolean> {
+  if (typeof factory.databases !== 'function') return false;
+  try {
+    const databases = await factory.databases();
+    return !databases.some((database) => database.name === name);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Persistence in one IndexedDB database with one object store whose keys are
  * `[namespace, key]`, so namespaces can be added without a schema upgrade.
@@ -124,37 +135,66 @@ export interface IndexedDbOptions {
 export class IndexedDbPersistence implements LocalPersistence {
   readonly kind = 'indexeddb';
 
+  /** Whether anything has been written through this connection yet. */
+  private written = false;
+
   private constructor(
-    private readonly db: IDBDatabase,
+    private readonly db: Promise<IDBDatabase>,
     private readonly keyRange: typeof IDBKeyRange,
+    /** The database did not exist before this connection, which is still creating it. */
+    private readonly creating: boolean,
   ) {}
 
+  /**
+   * Opens the database, creating it on a first start. On a first start nothing can be stored
+   * yet, so the result does not wait while the browser creates the database: reads answer
+   * "nothing" until the first write, and writes wait for it (and fail if it cannot be made).
+   */
   static async open(options: IndexedDbOptions = {}): Promise<IndexedDbPersistence> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     const keyRange = options.keyRange ?? globalThis.IDBKeyRange;
     if (!factory || !keyRange) throw new Error('IndexedDB is not available here');
-    const request = factory.open(options.databaseName ?? 'velmora', 1);
+    const name = options.databaseName ?? 'velmora';
+    // Asked before the open below; should the answer still count the database that open creates,
+    // the open is waited for as on any other start.
+    const missing = databaseMissing(factory, name);
+    const request = factory.open(name, 1);
     request.onupgradeneeded = () => {
       if (!request.result.objectStoreNames.contains(ENTRIES)) {
         request.result.createObjectStore(ENTRIES);
       }
     };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opened = new Promise<IDBDatabase>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
       request.onblocked = () => reject(new Error('IndexedDB is blocked by another open tab'));
     });
-    return new IndexedDbPersistence(db, keyRange);
+    // Whichever answers first: an open database is used as it is.
+    if (await Promise.race([opened.then(() => false), missing])) {
+      // Reported by the writes, which wait for it.
+      opened.catch(() => {});
+      return new IndexedDbPersistence(opened, keyRange, true);
+    }
+    return new IndexedDbPersistence(Promise.resolve(await opened), keyRange, false);
   }
 
   close(): void {
-    this.db.close();
+    this.db.then(
+      (db) => db.close(),
+      () => {},
+    );
+  }
+
+  /** Whether reads can answer "nothing" without the database: it is new and nothing was written. */
+  private get knownEmpty(): boolean {
+    return this.creating && !this.written;
   }
 
   namespace(name: string): KeyValueNamespace {
     checkNamespaceName(name);
     const write = async (entries: readonly PersistedEntry[]) => {
-      const transaction = this.db.transaction(ENTRIES, 'readwrite');
+      this.written = true;
+      const transaction = (await this.db).transaction(ENTRIES, 'readwrite');
       const done = transactionDone(transaction);
       const store = transaction.objectStore(ENTRIES);
       for (const [key, value] of entries) {
@@ -166,12 +206,14 @@ export class IndexedDbPersistence implements LocalPersistence {
     return {
       name,
       get: async (key) => {
-        const transaction = this.db.transaction(ENTRIES, 'readonly');
+        if (this.knownEmpty) return undefined;
+        const transaction = (await this.db).transaction(ENTRIES, 'readonly');
         const value: unknown = await requestResult(transaction.objectStore(ENTRIES).get([name, key]));
         return typeof value === 'string' || value instanceof Uint8Array ? value : undefined;
       },
       entries: async () => {
-        const transaction = this.db.transaction(ENTRIES, 'readonly');
+        if (this.knownEmpty) return new Map<string, unknown>();
+        const transaction = (await this.db).transaction(ENTRIES, 'readonly');
         const store = transaction.objectStore(ENTRIES);
         // Keys [name, k] sort after [name] and before [name, []] (arrays sort after strings).
         const range = this.keyRange.bound([name], [name, []]);
