@@ -1,6 +1,6 @@
 /**
  * The entry file imports this before anything else: it begins the slow input and output of
- * start-up (the backend's storage or code, the first page's fonts) while the rest of the app's
+ * start-up (the local backend's storage, the first page's fonts) while the rest of the app's
  * code is still being evaluated. Start-up (main.tsx) still runs its steps in order, and finds this
  * work under way or done.
  */

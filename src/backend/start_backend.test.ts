@@ -40,6 +40,12 @@ describe('beginning the backend ahead of start-up', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('quota exceeded'));
   });
 
+  it('leaves a Firebase backend to start-up', () => {
+    const { start, open } = freshModules(async () => new MemoryPersistence());
+    start.beginBackendStart(() => ({ backend: 'firebase' }) as AppConfig);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('throws nothing and opens nothing when the settings cannot be read', () => {
     const { start, open } = freshModules(async () => new MemoryPersistence());
     expect(() =>

@@ -10,13 +10,12 @@ import { installBackend, installedBackend, type BackendServices } from './servic
 
 let starting: Promise<BackendServices> | undefined;
 
-const loadFirebaseBackend = () => import('./firebase/firebase_backend');
-
 /**
- * Begins the slow part of starting the configured backend while the rest of the app's code is
- * still being evaluated: the local backend opens the device's storage, the Firebase one fetches
- * its code. `initBackend` takes that over. Nothing is reported or thrown here: settings that
- * cannot be read, or a failure, are reported by start-up when it gets to them.
+ * Begins the slow part of starting the local backend while the rest of the app's code is still
+ * being evaluated: it opens the device's storage, which `initBackend` takes over. The Firebase
+ * backend's code is not fetched here: this runs before the bundler's runtime that loads code
+ * later can do so. Nothing is reported or thrown here: settings that cannot be read, or a
+ * failure, are reported by start-up when it gets to them.
  */
 export function beginBackendStart(readConfig: () => AppConfig = appConfig): void {
   if (installedBackend() || starting) return;
@@ -26,8 +25,7 @@ export function beginBackendStart(readConfig: () => AppConfig = appConfig): void
   } catch {
     return;
   }
-  if (config.backend === 'firebase') loadFirebaseBackend().catch(() => {});
-  else prepareLocalBackend();
+  if (config.backend === 'local') prepareLocalBackend();
 }
 
 /** Starts the configured backend once; later calls return the same services. A backend
@@ -38,7 +36,7 @@ export function initBackend(config: AppConfig = appConfig()): Promise<BackendSer
   starting ??= (async () => {
     const services =
       config.backend === 'firebase'
-        ? await (await loadFirebaseBackend()).createFirebaseBackend(config)
+        ? await (await import('./firebase/firebase_backend')).createFirebaseBackend(config)
         : await createLocalBackend();
     installBackend(services);
     return services;
