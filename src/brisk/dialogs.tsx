@@ -13,6 +13,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { type Brightness, type BriskColor, useBriskTheme } from './brisk_theme';
 import { bundledDialogLayer, loadDialogLayer } from './dialog_layer_loader';
+import { fetchOnce } from './fetch_once';
 import { showShortMessage } from './short_message';
 
 export interface AlertAction<T> {
@@ -69,21 +70,14 @@ export class DialogLoadError extends Error {
 export const DIALOG_LOAD_FAILED_TEXT = 'This could not be opened. Check your connection and try again.';
 
 let layer: ComponentType<DialogLayerProps> | undefined = bundledDialogLayer;
-let loading: Promise<ComponentType<DialogLayerProps>> | undefined;
 
-function loadLayer(): Promise<ComponentType<DialogLayerProps>> {
-  loading ??= loadDialogLayer().then(
-    (loaded) => {
-      layer = loaded;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw new DialogLoadError(error);
-    },
+const newLayerLoader = () =>
+  fetchOnce<ComponentType<DialogLayerProps>>(
+    () => loadDialogLayer(),
+    (loaded) => (layer = loaded),
+    (error) => new DialogLoadError(error),
   );
-  return loading;
-}
+let loadLayer = newLayerLoader();
 
 /** Fetches the code that draws dialogs; repeated calls share one fetch, and a failed one may be retried. */
 export function preloadDialogs(): Promise<void> {
@@ -93,7 +87,7 @@ export function preloadDialogs(): Promise<void> {
 /** Forgets the drawing, as in a browser that has not fetched it yet (tests). */
 export function resetDialogLayerForTests(): void {
   layer = undefined;
-  loading = undefined;
+  loadLayer = newLayerLoader();
 }
 
 let host: { open(request: Request, resolve: (value: unknown) => void): void } | undefined;

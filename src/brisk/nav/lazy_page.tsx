@@ -3,6 +3,7 @@
  * each is a separate script; on a phone the code is in the app and arrives at once).
  */
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { fetchOnce } from '../fetch_once';
 
 /** The code of a page could not be fetched (in a browser: no connection, or a newer deployment). */
 export class PageLoadError extends Error {
@@ -32,21 +33,11 @@ export function retryFailedPages(): void {
 /** A page behind `load`, which fetches its module and picks the page component out of it. */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-
-  function fetchPage(): Promise<ComponentType<P>> {
-    loading ??= load().then(
-      (page) => {
-        loaded = page;
-        return page;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error instanceof PageLoadError ? error : new PageLoadError(error);
-      },
-    );
-    return loading;
-  }
+  const fetchPage = fetchOnce(
+    load,
+    (page) => (loaded = page),
+    (error) => (error instanceof PageLoadError ? error : new PageLoadError(error)),
+  );
 
   // React keeps a lazy component's failure for good: after a retry, the next render starts afresh.
   const makeSuspending = () => lazy(async () => ({ default: await fetchPage() }));
