@@ -77,6 +77,7 @@ describe('the AI chat tab through the chat proxy', () => {
     expect(requestJson(request)).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'Hello' }],
+      stream: true,
     });
     await advance(1000);
 
