@@ -8,7 +8,8 @@
  * use up the script, so browser builds can call it from another origin.
  *
  * A chat answer to a request with `"stream": true` is streamed as server-sent events, one
- * `chat.completion.chunk` a word, `pieceDelayMs` apart, unless the reply says otherwise.
+ * `chat.completion.chunk` a word, `pieceDelayMs` apart (without a delay, in one write), unless
+ * the reply says otherwise.
  *
  * From the command line (for the browser tests and for trying the app by hand):
  *   tsx src/test_support/openai_test_server.ts --port 8787 [--piece-delay 40]
@@ -48,8 +49,8 @@ export type ScriptedReply =
       pieceDelayMs?: number;
     }
   /**
-   * An event stream written exactly as given, one write each, `pieceDelayMs` apart; left open
-   * after the last unless `end` is true.
+   * An event stream written exactly as given, one write each `pieceDelayMs` apart (without a
+   * delay, in one write); left open after the last unless `end` is true.
    */
   | { kind: 'events'; writes: string[]; end?: boolean; pieceDelayMs?: number }
   /**
@@ -82,7 +83,7 @@ export interface StartOptions {
   host?: string;
   /** Answers chat requests once the queue is empty. */
   fallback?: (request: RecordedRequest) => ScriptedReply;
-  /** The pause between the pieces of a streamed answer (0, the default: none, each its own write). */
+  /** The pause between the pieces of a streamed answer (0, the default: none, all in one write). */
   pieceDelayMs?: number;
 }
 
@@ -371,8 +372,17 @@ export class OpenAITestServer {
     else setImmediate(next);
   }
 
+  /**
+   * Writes the events `delayMs` apart; without a delay, all in one write, so that a client reads
+   * the whole answer at once (a test that does not look at the pieces sees no half answer).
+   */
   private sendEvents(res: ServerResponse, writes: string[], end: boolean, delayMs = this.pieceDelayMs): void {
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    if (delayMs <= 0) {
+      if (end) res.end(writes.join(''));
+      else res.write(writes.join(''));
+      return;
+    }
     let next = 0;
     const step = (): void => {
       if (res.destroyed) return;
