@@ -23,9 +23,9 @@ export interface MarkdownStyleSet {
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-/** The paragraph style of post bodies and answers unless a caller gives its own. */
+/** The paragraph style unless a caller gives its own: the theme's small body text, spaced for reading. */
 export function defaultMarkdownTextStyle(theme: BriskTheme): TextStyle {
-  return override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 13, lineHeight: 1.5 });
+  return { ...theme.bodySmall, lineHeight: Math.round((theme.bodySmall.fontSize ?? 14) * 1.5) };
 }
 
 export function markdownStyles(theme: BriskTheme, paragraph: TextStyle): MarkdownStyleSet {
