@@ -29,8 +29,10 @@ export function defaultMarkdownTextStyle(theme: BriskTheme): TextStyle {
 }
 
 export function markdownStyles(theme: BriskTheme, paragraph: TextStyle): MarkdownStyleSet {
-  const base = StyleSheet.flatten(paragraph);
-  const size = base.fontSize ?? 14;
+  const flat = StyleSheet.flatten(paragraph);
+  const size = flat.fontSize ?? 14;
+  // Size and line height always set: the renderer's own defaults would show through otherwise.
+  const base: TextStyle = { ...flat, fontSize: size, lineHeight: flat.lineHeight ?? Math.round(size * 1.4) };
   const family = describeFontFace(base.fontFamily)?.family;
   // Headings and bold text take the family's heavier face; the weight itself stays normal, or a
   // browser would thicken the heavier face once more.
@@ -54,7 +56,7 @@ export function markdownStyles(theme: BriskTheme, paragraph: TextStyle): Markdow
     blockGap,
     renderer: {
       text: base,
-      paragraph: flush,
+      paragraph: { ...flush, fontSize: base.fontSize, lineHeight: base.lineHeight },
       heading1: heading(1.6, 700),
       heading2: heading(1.4, 600),
       heading3: heading(1.2, 600),

@@ -66,6 +66,9 @@ describe('MarkdownText', () => {
     // Nothing is drawn as typed.
     expect(screen.queryByText(/##|\*\*|```|\|---/)).toBeNull();
     const paragraph = screen.getByText(/^Plants make/);
+    // A paragraph keeps the given paragraph style (here the default: 14 on 21).
+    expect(flat(paragraph)).toMatchObject({ fontSize: 14, lineHeight: 21 });
+    expect(flat(screen.getByText('Leaves are green.'))).toMatchObject({ fontSize: 14, lineHeight: 21 });
     for (const text of [heading, paragraph, screen.getByText('water'), screen.getByText('O2')]) {
       expect(text.props.selectable).toBe(true);
     }
