@@ -109,15 +109,13 @@ describe('OpenAITestServer', () => {
 
     expect(response.headers.get('content-type')).toBe('text/event-stream');
     expect(events[events.length - 1]).toBe('data: [DONE]');
-    const pieces = events
-      .slice(0, -1)
-      .map(
-        (event) =>
-          JSON.parse(event.slice('data: '.length)) as {
-            object: string;
-            choices: { delta: { content?: string } }[];
-          },
-      );
+    const pieces = events.slice(0, -1).map(
+      (event) =>
+        JSON.parse(event.slice('data: '.length)) as {
+          object: string;
+          choices: { delta: { content?: string } }[];
+        },
+    );
     expect(pieces.every((piece) => piece.object === 'chat.completion.chunk')).toBe(true);
     expect(pieces.map((piece) => piece.choices[0].delta.content ?? '').join('')).toBe(
       'Tides follow the moon.',
