@@ -6,7 +6,7 @@
  * It opens when the page sets `open` (the menu button) or by a swipe in from the start edge, and
  * closes by a tap on the dimmed area beside it, a swipe back, the Android back button or Escape in
  * a browser. Screen readers hear it as a menu; while it is open the page behind it is hidden
- * from them.
+ * from them and out of the keyboard's reach.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -26,6 +26,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { InertView } from './inert_view';
 
 /** The standard side-menu width, kept narrower than the screen so the page stays in view. */
 export const DRAWER_MAX_WIDTH = 304;
@@ -239,9 +240,9 @@ export function BriskDrawer({
       }}
       {...motion.responder.panHandlers}
     >
-      <View style={styles.root} aria-hidden={open}>
+      <InertView inert={open} style={styles.root}>
         {children}
-      </View>
+      </InertView>
       {shown && (
         <>
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: motion.progress }]}>

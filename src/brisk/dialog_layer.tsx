@@ -6,14 +6,17 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { BriskBrightnessContext, colorValue, cssColor, useBriskTheme } from './brisk_theme';
 import type { AlertDialogOptions, BottomSheetOptions, DialogLayerProps } from './dialogs';
-import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
+import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
 /** The space an alert dialog keeps to either side of it within the page column. */
 const ALERT_SIDE_MARGIN = 26;
 
-/** How far the page column stands in from either side of the window: none on a phone. */
-function useColumnInset(): number {
-  return Math.max(0, (useWindowDimensions().width - PHONE_COLUMN_MAX_WIDTH) / 2);
+/**
+ * How far a centred column at most `maxWidth` wide stands in from either side of the window: none
+ * on a phone. Alerts keep to a phone's width, sheets to the content column.
+ */
+function useColumnInset(maxWidth: number): number {
+  return Math.max(0, (useWindowDimensions().width - maxWidth) / 2);
 }
 
 export function DialogLayer({ entries, close, brightness }: DialogLayerProps) {
@@ -44,7 +47,7 @@ function AlertEntry({
   const dismissable = options.dismissable ?? true;
   // The dialog stretches between its side margins: on a wide window they also take up the window
   // beside the column. On a phone it keeps its own margins.
-  const inset = useColumnInset();
+  const inset = useColumnInset(PHONE_COLUMN_MAX_WIDTH);
   const theme = useBriskTheme();
   return (
     <Dialog
@@ -94,7 +97,7 @@ function SheetEntry({
   options: BottomSheetOptions<unknown>;
   close: (value: unknown) => void;
 }) {
-  const inset = useColumnInset();
+  const inset = useColumnInset(CONTENT_COLUMN_MAX_WIDTH);
   const theme = useBriskTheme();
   const background = options.backgroundColor ?? theme.secondaryBackground;
   const barrier =

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { confirmEmailAddress, passwordResetEmail, setNewPassword } from '../../auth/account_action_links';
+import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { AuthServiceError } from '../../backend/services/auth_service';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
@@ -75,6 +76,18 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
       onPressed={async () => go('Login')}
     />
   );
+  // Somebody signed in on this device goes on to the main page rather than to the login page.
+  const onwards = loggedIn() ? (
+    <FFButtonWidget
+      label="Continue"
+      testID="auth-action-continue"
+      showLoading
+      options={buttonOptions}
+      onPressed={async () => go('Velmora')}
+    />
+  ) : (
+    toLogin
+  );
 
   return (
     <SafeAreaView
@@ -96,7 +109,7 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
               <Text style={bodyStyle} testID="auth-action-message">
                 Your email address is verified.
               </Text>
-              {toLogin}
+              {onwards}
             </>
           )}
           {status.kind === 'choosePassword' && (
@@ -161,7 +174,7 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
               <Text style={bodyStyle} testID="auth-action-message">
                 {status.message}
               </Text>
-              {toLogin}
+              {onwards}
             </>
           )}
         </ScrollView>
