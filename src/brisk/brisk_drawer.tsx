@@ -26,6 +26,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useEscapeKey } from './escape_key';
 import { InertView } from './inert_view';
 
 /** The standard side-menu width, kept narrower than the screen so the page stays in view. */
@@ -203,26 +204,14 @@ export function BriskDrawer({
 
   // Android back and Escape in a browser close the open menu (and go no further).
   useEffect(() => {
-    if (!open) return;
-    const close = () => motion.settings.onOpenChange(false);
-    if (Platform.OS === 'android') {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        close();
-        return true;
-      });
-      return () => subscription.remove();
-    }
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          close();
-        }
-      };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
-    }
+    if (!open || Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      motion.settings.onOpenChange(false);
+      return true;
+    });
+    return () => subscription.remove();
   }, [open, motion]);
+  useEscapeKey(open, () => motion.settings.onOpenChange(false));
 
   const translateX = motion.progress.interpolate({
     inputRange: [0, 1],

@@ -73,7 +73,6 @@ export function AccountBackdrop({ testID, children }: { testID: string; children
                   styles.appName,
                   { fontFamily: fontFace('Plus Jakarta Sans', 400), color: cssColor(theme.primaryBtnText) },
                 ]}
-                accessibilityRole="header"
               >
                 Velmora
               </Text>

@@ -102,7 +102,7 @@ export function BackTitleBar(props: {
       >
         <PaperIcon name="chevron-left" size={32} color={props.iconColor} />
       </Pressable>
-      <GradientText text={props.title} colors={props.titleColors} style={props.titleStyle} />
+      <GradientText text={props.title} colors={props.titleColors} style={props.titleStyle} heading />
       <View style={styles.side} />
     </View>
   );
@@ -175,10 +175,7 @@ export function PostUnavailable({ testID, reason }: { testID: string; reason: st
   const theme = useBriskTheme();
   return (
     <View style={styles.centre} testID={testID}>
-      <Text
-        accessibilityRole="header"
-        style={[override(theme.titleMedium, { fontFamily: 'Plus Jakarta Sans' }), styles.centredText]}
-      >
+      <Text style={[override(theme.titleMedium, { fontFamily: 'Plus Jakarta Sans' }), styles.centredText]}>
         {POST_UNAVAILABLE_TITLE}
       </Text>
       <Text

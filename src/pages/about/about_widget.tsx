@@ -55,6 +55,7 @@ export function AboutWidget(): ReactElement {
           </Pressable>
           <GradientText
             text="About"
+            heading
             colors={[0xff4e39f9, 0xfff98939]}
             style={override(theme.displaySmall, { fontFamily: 'Poppins', fontSize: 25 })}
           />

@@ -96,7 +96,12 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
     >
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <GradientText text="Velmora" colors={[0xff4e39f9, 0xfff98939]} style={theme.headlineLarge} />
+          <GradientText
+            text="Velmora"
+            heading
+            colors={[0xff4e39f9, 0xfff98939]}
+            style={theme.headlineLarge}
+          />
           {status.kind === 'working' && (
             <ActivityIndicator
               color={cssColor(0xff9489f5)}

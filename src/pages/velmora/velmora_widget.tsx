@@ -10,6 +10,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -25,6 +26,7 @@ import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { responsiveVisibility } from '../../brisk/brisk_util';
+import { DECORATIVE } from '../../brisk/decorative';
 import { GradientText } from '../../brisk/gradient_text';
 import { InertView } from '../../brisk/inert_view';
 import { KeepAliveWidgetWrapper } from '../../brisk/keep_alive_wrapper';
@@ -155,6 +157,7 @@ export function VelmoraWidget(): ReactElement {
             </View>
             <GradientText
               text="Velmora"
+              heading
               colors={[0xff4e39f9, 0xfff98939]}
               style={override(theme.headlineMedium, {
                 fontFamily: 'Plus Jakarta Sans',
@@ -176,6 +179,12 @@ export function VelmoraWidget(): ReactElement {
                 initialLayout={{ width }}
                 commonOptions={{
                   labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 10 }),
+                  // Drawn twice for the cross-fade between tabs; the tab itself carries the name.
+                  label: ({ labelText, color, style }) => (
+                    <Text style={[styles.tabLabel, style, { color }]} {...DECORATIVE}>
+                      {labelText}
+                    </Text>
+                  ),
                 }}
                 keyboardDismissMode="none"
               />
@@ -194,6 +203,7 @@ const styles = StyleSheet.create({
   spinner: { width: 25, height: 25 },
   appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   leading: { position: 'absolute', left: 4, top: 4 },
+  tabLabel: { margin: 4 },
   tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
   drawer: { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' },
 });
