@@ -419,9 +419,28 @@ export class LocalAuthService implements AuthService {
   }
 
   async reload(user: AuthUser): Promise<void> {
+    // After the writes of this window that are under way, so that none is undone in memory.
+    await this.serial(() => this.rereadAccount(user.uid));
     const account = this.accounts.get(user.uid);
     if (!account) throw refusal('auth/user-not-found');
     if (this.current?.uid === user.uid) this.current = userOf(account);
+  }
+
+  /**
+   * Takes the stored version of one account, which another window of the app on this device may
+   * have changed (an address confirmed in another browser tab). Storage that cannot be read
+   * leaves the account as this window knows it.
+   */
+  private async rereadAccount(uid: string): Promise<void> {
+    if (this.unreadable) return;
+    let stored: unknown;
+    try {
+      stored = await this.options.persistence.get(ACCOUNTS_KEY);
+    } catch {
+      return;
+    }
+    const account = readAccounts(parseStored(stored)).value.find((entry) => entry.uid === uid);
+    if (account) this.accounts.set(uid, account);
   }
 
   async getIdToken(user: AuthUser): Promise<string> {

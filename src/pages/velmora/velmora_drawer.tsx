@@ -90,12 +90,18 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
     elevation: 0,
     labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
   };
+  // The visible names beside the About and profile icons.
+  const drawerLabel = override(theme.bodyMedium, {
+    fontFamily: 'Plus Jakarta Sans',
+    color: theme.primaryText,
+  });
 
   return (
     <View style={styles.content} testID="velmora-drawer">
       <BriskIconButton
         icon={<BrandIcon name="twitter" size={25} color={cssColor(0xff53c93f)} />}
         accessibilityLabel="About"
+        label={{ text: 'About', style: drawerLabel }}
         testID="drawer-about"
         borderRadius={20}
         onPressed={() => push('About')}
@@ -118,6 +124,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
           <BriskIconButton
             icon={<MaterialIcon name="account" size={25} color={cssColor(0xff173ccc)} />}
             accessibilityLabel="Edit profile"
+            label={{ text: 'Edit profile', style: drawerLabel }}
             testID="drawer-edit-profile"
             borderRadius={20}
             onPressed={() => push('editUserProfile')}
