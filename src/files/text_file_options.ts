@@ -46,9 +46,7 @@ const MAX_NAME_LENGTH = 120;
  * with the extension kept; "file" when nothing is left.
  */
 export function safeFileName(name: string): string {
-  const cleaned = name
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '-')
-    .replace(/^[\s.-]+|[\s.]+$/g, '');
+  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '-').replace(/^[\s.-]+|[\s.]+$/g, '');
   if (cleaned === '') return 'file';
   if (cleaned.length <= MAX_NAME_LENGTH) return cleaned;
   const extension = /\.[^.\s]{1,10}$/.exec(cleaned)?.[0] ?? '';
