@@ -19,7 +19,7 @@ export async function readOwnPosts(user: DocumentReference): Promise<OwnPosts> {
   const snapshot = await postsByUser(user)(BlogPostRecord.collection).get();
   const own: OwnPosts = { posts: [], unreadable: 0 };
   for (const doc of snapshot.docs) {
-    if (isPendingDeletion(doc.reference.path)) continue;
+    if (isPendingDeletion(doc.reference)) continue;
     const record = safeGet(
       () => BlogPostRecord.fromSnapshot(doc),
       (error) => console.log(`Error serializing doc ${doc.reference.path}:\n${errorText(error)}`),

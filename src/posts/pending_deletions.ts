@@ -8,6 +8,7 @@ import type { LiveSequence } from '../backend/schema/util/live_sequence';
 import type { DocumentReference, Unsubscribe } from '../backend/services/document_store';
 
 interface Pending {
+  reference: DocumentReference;
   timer: ReturnType<typeof setTimeout>;
   /** Set once the wait is over and the store has been asked to delete. */
   deleting: boolean;
@@ -20,9 +21,10 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Whether the document at `path` waits to be deleted. */
-export function isPendingDeletion(path: string): boolean {
-  return pending.has(path);
+/** Whether the document waits to be deleted. */
+export function isPendingDeletion(reference: DocumentReference): boolean {
+  // Same path and same store: a path alone may name a document of another store (tests).
+  return pending.get(reference.path)?.reference.isEqual(reference) ?? false;
 }
 
 /** Calls `listener` whenever a deletion starts to wait, is undone or has been carried out. */
@@ -49,15 +51,16 @@ export interface ScheduledDeletion {
  */
 export function deleteAfter(reference: DocumentReference, delayMs: number): ScheduledDeletion {
   const path = reference.path;
-  if (pending.has(path)) return { undo: () => false, done: Promise.resolve({ deleted: false }) };
+  if (isPendingDeletion(reference)) return { undo: () => false, done: Promise.resolve({ deleted: false }) };
   let finish!: (outcome: DeletionOutcome) => void;
   const done = new Promise<DeletionOutcome>((resolve) => (finish = resolve));
   const end = (outcome: DeletionOutcome) => {
-    pending.delete(path);
+    if (pending.get(path) === entry) pending.delete(path);
     changed();
     finish(outcome);
   };
   const entry: Pending = {
+    reference,
     deleting: false,
     timer: setTimeout(() => {
       entry.deleting = true;
@@ -87,7 +90,7 @@ export function hidingPendingDeletions<R extends { reference: DocumentReference 
   return (onValue, onError) => {
     let latest: R[] | undefined;
     const deliver = () => {
-      if (latest) onValue(latest.filter((record) => !pending.has(record.reference.path)));
+      if (latest) onValue(latest.filter((record) => !isPendingDeletion(record.reference)));
     };
     const stopListening = onPendingDeletionsChange(deliver);
     const stop = sequence((value) => {
@@ -108,20 +111,21 @@ export function hidingPendingDeletion<R>(
 ): LiveSequence<R> {
   return (onValue, onError) => {
     let latest: { value: R } | undefined;
-    let hidden = pending.has(reference.path);
+    let hidden = isPendingDeletion(reference);
     const deliver = () => {
       if (hidden) onError?.(new Error(`${reference.path} is being deleted`));
       else if (latest) onValue(latest.value);
     };
     const stopListening = onPendingDeletionsChange(() => {
-      if (hidden === pending.has(reference.path)) return;
+      if (hidden === isPendingDeletion(reference)) return;
       hidden = !hidden;
       deliver();
     });
     const stop = sequence(
       (value) => {
         latest = { value };
-        deliver();
+        // While hidden the consumer has been told already; it gets the latest value on undo.
+        if (!hidden) deliver();
       },
       (error) => {
         latest = undefined;
