@@ -3,8 +3,8 @@ import { FFAppState, resetFFAppStateForTests } from '../../app_state';
 import { backend } from '../../backend/services/backend_services';
 import type { DocumentReference, WriteData } from '../../backend/services/document_store';
 import { navigationRef } from '../../brisk/nav/nav';
-import { SHORT_MESSAGE_DURATION_MS } from '../../brisk/short_message';
 import { deserializeParam } from '../../brisk/nav/serialization';
+import { SHORT_MESSAGE_DURATION_MS } from '../../brisk/short_message';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
 
