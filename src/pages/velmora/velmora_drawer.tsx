@@ -22,6 +22,7 @@ import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
@@ -159,6 +160,8 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             }}
           />
         </View>
+        {/* The posts as files. */}
+        <PostFilesMenu />
       </ScrollView>
       <ThemeSwitchRow theme={theme} themeSwitch={themeSwitch} />
     </View>

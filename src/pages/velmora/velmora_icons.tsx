@@ -22,6 +22,8 @@ const MaterialIconSet = createIconSet(
     account: 0xf0004,
     'weather-night': 0xf0594,
     'white-balance-sunny': 0xf05a8,
+    'tray-arrow-down': 0xf0120,
+    'tray-arrow-up': 0xf011d,
   },
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
