@@ -27,7 +27,6 @@ import {
   writeSolidPng,
 } from './support/app_pages';
 import { AppSession, type ColorScheme } from './support/app_session';
-import { CHAT_SERVER_PORT } from './support/web_build';
 
 const PASSWORD = 'first-secret';
 const SCHEMES: ColorScheme[] = ['light', 'dark'];
@@ -104,7 +103,8 @@ describe('post and notice journeys in the browser', () => {
 
   before(async () => {
     session = await AppSession.start();
-    chat = await OpenAITestServer.start({ port: CHAT_SERVER_PORT });
+    chat = await OpenAITestServer.start();
+    session.routeChatTo(chat);
     fixtures = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-content-'));
   });
 

@@ -25,7 +25,6 @@ import {
   waitForTestId,
 } from './support/app_pages';
 import { AppSession } from './support/app_session';
-import { CHAT_SERVER_PORT } from './support/web_build';
 
 const PASSWORD = 'main-page-secret';
 
@@ -72,8 +71,9 @@ describe('the main page in the browser', () => {
   let open: { context: BrowserContext; page: Page; errors: string[] } | undefined;
 
   before(async () => {
-    chat = await OpenAITestServer.start({ port: CHAT_SERVER_PORT });
+    chat = await OpenAITestServer.start();
     session = await AppSession.start();
+    session.routeChatTo(chat);
   });
 
   after(async () => {

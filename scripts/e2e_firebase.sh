@@ -32,5 +32,5 @@ node -e "
 "
 start_auth_emulator "$java_home"
 
-E2E_BACKEND=firebase node --import tsx --test --test-concurrency=1 \
+E2E_BACKEND=firebase node --import tsx --test --test-concurrency=2 \
   e2e/app_start.test.ts e2e/account_journeys.test.ts

@@ -29,6 +29,16 @@ stage "type check and lint"
 npm run --silent typecheck
 npm run --silent lint
 
+# The web exports for the browser tests (local, then Firebase, one after the other) are built in the
+# background while the unit and emulator stages run: they bind no port, and the browser tests wait
+# for them.
+stage "web exports for the browser tests: started in the background"
+rm -rf e2e/.build
+exports_log=$(mktemp)
+E2E_REBUILD=1 npx tsx -e "const b = require('./e2e/support/web_build'); b.ensureWebBuild('local'); b.ensureWebBuild('firebase')" \
+  >"$exports_log" 2>&1 &
+exports_pid=$!
+
 stage "unit, page and contract tests"
 npx jest --ci
 
@@ -41,9 +51,13 @@ bash scripts/firestore_emulator.sh
 stage "chat proxy on the Functions emulator, with the Auth and Firestore emulators beside it"
 bash scripts/functions_emulator.sh
 
-stage "web exports for the browser tests: local, then Firebase, one after the other"
-rm -rf e2e/.build
-E2E_REBUILD=1 npx tsx -e "const b = require('./e2e/support/web_build'); b.ensureWebBuild('local'); b.ensureWebBuild('firebase')"
+stage "web exports for the browser tests, built by now"
+if ! wait "$exports_pid"; then
+  cat "$exports_log"
+  echo "The web exports for the browser tests failed" >&2
+  exit 1
+fi
+tail -n 3 "$exports_log"
 
 stage "browser tests on the local backend, and the settings each export carries"
 npm run --silent test:e2e

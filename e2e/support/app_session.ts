@@ -4,7 +4,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { e2eBackends, type E2eBackend } from './backends';
 import { launchChromium } from './chromium';
 import { serveDirectory, type StaticServer } from './static_server';
-import { e2eBackendKind, ensureWebBuild, repoRoot } from './web_build';
+import { e2eBackendKind, ensureWebBuild, repoRoot, testBuildEnv } from './web_build';
+
+/** The chat service address baked into the test builds; nothing listens there. */
+const BAKED_CHAT_ORIGIN = new URL(testBuildEnv.EXPO_PUBLIC_AI_BASE_URL).origin;
 
 export const screenshotDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
@@ -35,12 +38,24 @@ function appearanceRecorder(testIds: string[]): string {
 export class AppSession {
   readonly consoleErrors: string[] = [];
 
+  /** Where the pages' chat requests go: the test's own chat server, on a port of its own. */
+  private chatPort: number | undefined;
+
   private constructor(
     readonly server: StaticServer,
     readonly browser: Browser,
     /** The backend the served build runs on. */
     readonly backend: E2eBackend,
   ) {}
+
+  /**
+   * Sends the chat requests of every page opened from now on to `chat` (a server on any port):
+   * the build's chat address is rewritten on the way out, so test files can run side by side, each
+   * with a chat server of its own. The browser answers CORS preflights of rewritten requests itself.
+   */
+  routeChatTo(chat: { port: number }): void {
+    this.chatPort = chat.port;
+  }
 
   /**
    * Serves the test build for the backend E2E_BACKEND names (the local one unless it says
@@ -66,6 +81,14 @@ export class AppSession {
       hasTouch: true,
     });
     if (watchTestIds.length > 0) await context.addInitScript(appearanceRecorder(watchTestIds));
+    const chatPort = this.chatPort;
+    if (chatPort !== undefined) {
+      await context.route(`${BAKED_CHAT_ORIGIN}/**`, (route) => {
+        const url = new URL(route.request().url());
+        url.port = String(chatPort);
+        return route.continue({ url: url.toString() });
+      });
+    }
     const page = await context.newPage();
     const errors = this.watchConsole(page);
     return { context, page, errors };
