@@ -1,15 +1,5 @@
 import type { AuthService, AuthUser } from '../backend/services/auth_service';
-import { OpenConversationPointer, type PointerStorage } from './open_conversation';
-
-function memoryStorage(): PointerStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
+import { memoryStorage, OpenConversationPointer, type PointerStorage } from './open_conversation';
 
 /** An authentication service that reports the states the test gives it. */
 function authReporting(first: AuthUser | null) {

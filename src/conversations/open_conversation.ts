@@ -29,6 +29,17 @@ function deviceStorage(): PointerStorage {
   return 'default' in module ? module.default : module;
 }
 
+/** A storage in memory; `items` shows what it holds. */
+export function memoryStorage(): PointerStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
 function parse(text: string | null): OpenConversation | null {
   if (text === null) return null;
   try {
@@ -48,12 +59,21 @@ export class OpenConversationPointer {
   private decided = false;
   private reading: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
+  private readonly showListeners = new Set<Listener>();
   private readonly followed = new WeakSet<AuthService>();
 
   constructor(private storage?: PointerStorage) {}
 
+  /** The device's storage; where it cannot be had, memory for this session. */
   private get device(): PointerStorage {
-    this.storage ??= deviceStorage();
+    if (this.storage === undefined) {
+      try {
+        this.storage = deviceStorage();
+      } catch (error) {
+        console.log(`The open conversation is kept in memory only: ${errorText(error)}`);
+        this.storage = memoryStorage();
+      }
+    }
     return this.storage;
   }
 
@@ -78,6 +98,21 @@ export class OpenConversationPointer {
     if (this.value?.uid === uid && this.value.id === id) return;
     this.value = { uid, id };
     this.write(JSON.stringify(this.value));
+  }
+
+  /**
+   * Opens `id` (null: a new chat) for `uid` and asks the chat to come into view: what the history
+   * and "New chat" do, unlike the chat's own note of a conversation it has just stored.
+   */
+  show(uid: string, id: string | null): void {
+    this.open(uid, id);
+    for (const listener of [...this.showListeners]) listener();
+  }
+
+  /** Calls `listener` whenever the chat is asked to come into view; returns the function that stops it. */
+  onShow(listener: Listener): () => void {
+    this.showListeners.add(listener);
+    return () => this.showListeners.delete(listener);
   }
 
   /** Forgets the open conversation (signed out). */

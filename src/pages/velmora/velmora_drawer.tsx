@@ -22,6 +22,7 @@ import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
@@ -123,6 +124,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             onPressed={() => push('editUserProfile')}
           />
         </ScrollView>
+        <ConversationsDrawerEntry />
         <View style={styles.logOut}>
           <FFButtonWidget
             label="Log Out"
