@@ -18,6 +18,9 @@ import { advance, TEST_SCREEN_METRICS } from './fixtures';
 
 export { advance, settle, useAppFakeTimers } from './fixtures';
 
+/** The memory the test backend keeps its data in; its `failWrites` makes every write fail. */
+export type TestPersistence = MemoryPersistence;
+
 export interface TestApp {
   services: BackendServices;
   auth: LocalAuthService;

@@ -1,15 +1,14 @@
 /** A signed-in author with posts in the memory store, for the tests of the post pages. */
 import { act } from '@testing-library/react-native';
 import { currentUserEmailVerified } from '../auth/firebase_auth/auth_util';
-import type { MemoryPersistence } from '../backend/local/local_persistence';
 import { backend } from '../backend/services/backend_services';
 import type { DocumentData, DocumentReference, WriteData } from '../backend/services/document_store';
 import { go, type NamedRoute } from '../brisk/nav/nav';
-import { openApp, settle } from './app_harness';
+import { openApp, settle, type TestPersistence } from './app_harness';
 import { ANN } from './fixtures';
 
 /** Opens the app signed in as Ann (over `persistence` when given); `author` is her users document. */
-export async function openAsAuthor(persistence?: MemoryPersistence) {
+export async function openAsAuthor(persistence?: TestPersistence) {
   const app = await openApp({ account: ANN, persistence });
   const author = backend().store.doc(`users/${app.auth.currentUser!.uid}`);
   return { ...app, author };

@@ -10,6 +10,7 @@ import { openAsAuthor } from '../../test_support/content_fixtures';
 import { fakeTimersForEachTest } from '../../test_support/fixtures';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
