@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { fontFace } from './fonts';
 import { hideCurrentShortMessage, ShortMessageHost, showShortMessage } from './short_message';
@@ -53,6 +53,33 @@ describe('short message', () => {
     act(() => hideCurrentShortMessage());
     advance(0);
     expect(screen.queryByText('bye')).toBeNull();
+  });
+
+  it('runs its action once when the button is pressed and then ends the message', () => {
+    renderHost();
+    const onPress = jest.fn();
+    act(() =>
+      showShortMessage({
+        text: 'Post deleted !',
+        action: { label: 'Undo', onPress, accessibilityLabel: 'Undo deleting the post' },
+      }),
+    );
+    const button = screen.getByRole('button', { name: 'Undo deleting the post' });
+    expect(screen.getByText('Undo')).toBeTruthy();
+    fireEvent.press(button);
+    advance(0);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Post deleted !')).toBeNull();
+  });
+
+  it('ends a message with an action after its duration without running the action', () => {
+    renderHost();
+    const onPress = jest.fn();
+    act(() => showShortMessage({ text: 'Post deleted !', action: { label: 'Undo', onPress } }));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    advance(4400);
+    expect(screen.queryByText('Post deleted !')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('shows a message given before the host was on screen', () => {

@@ -1,7 +1,8 @@
 /**
  * The short message: a one-line bar at the bottom of the screen, white on black in the app's font for
- * 4000 ms unless the caller says otherwise; a text too long for one line ends with an ellipsis. One host sits at the application root; showing a message hides the
- * current one at once.
+ * 4000 ms unless the caller says otherwise; a text too long for one line ends with an ellipsis. A
+ * message may carry one action, a button at the bar's end that ends the message when pressed. One host
+ * sits at the application root; showing a message hides the current one at once.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -22,6 +23,15 @@ export interface ShortMessage {
   durationMs?: number;
   /** Custom content instead of the plain text. */
   content?: ReactNode;
+  /** A button at the end of the bar; pressing it runs `onPress` and ends the message. */
+  action?: ShortMessageAction;
+}
+
+export interface ShortMessageAction {
+  label: string;
+  onPress: () => void;
+  /** What a screen reader calls the button, when the label alone says too little. */
+  accessibilityLabel?: string;
 }
 
 interface Shown {
@@ -87,6 +97,16 @@ export function ShortMessageHost() {
             setShown((current) => (current?.id === shown.id ? { ...current, visible: false } : current))
           }
           style={[styles.bar, { backgroundColor }]}
+          action={
+            message.action && {
+              label: message.action.label,
+              onPress: message.action.onPress,
+              accessibilityLabel: message.action.accessibilityLabel ?? message.action.label,
+              textColor,
+              labelStyle: styles.actionLabel,
+              testID: 'short-message-action',
+            }
+          }
         >
           {message.content ?? (
             <Text style={[styles.text, message.textStyle, { color: textColor }]} numberOfLines={1}>
@@ -105,4 +125,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH },
   bar: { margin: 0, borderRadius: 0 },
   text: { fontFamily: fontFace('Plus Jakarta Sans', 400), fontSize: 14 },
+  actionLabel: { fontFamily: fontFace('Plus Jakarta Sans', 700), fontSize: 14 },
 });

@@ -1,64 +1,105 @@
 /**
- * The "AI chat" tab: the conversation over a blurred panel, and under it the prompt field with
- * the send button. The conversation lives in the page model only.
+ * The "AI chat" tab: the conversation over a blurred panel, with the notice badge above the list
+ * (never over it), and under it the prompt field with the send button, which is a Stop button
+ * while an answer is on its way. The conversation lives in the page model only.
  */
 import { BlurView } from 'expo-blur';
-import { useEffect, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, Platform, Pressable } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { queryApiRecord } from '../../backend/backend';
 import { useQuery } from '../../backend/schema/use_records';
-import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import type { TextEditingController } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
-import { getJsonField, responsiveVisibility } from '../../brisk/brisk_util';
-import { GradientText } from '../../brisk/gradient_text';
+import { responsiveVisibility } from '../../brisk/brisk_util';
+import type { ChatConversation } from '../../chat/conversation';
 import { BlankListComponentWidget, bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { copyToClipboard } from '../../components/copy_to_clipboard';
+import { ChatBubble, TrimLine, type ChatBubbleActions } from './chat_bubble';
 import { NoticeBadge } from './notice_badge';
-import { sendPrompt } from './send_prompt';
+import { regenerateAnswer, retryQuestion, sendPrompt, stopAnswer, type SendContext } from './send_prompt';
 import { MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
 
-export const USER_BORDER = 0xff441ae8;
-export const ANSWER_BORDER = 0xff39d2c0;
+export { ANSWER_BORDER, USER_BORDER, bubbleBorder, contentText } from './chat_bubble';
+
 const ACCENT = 0xff9489f5;
-
-/** The text form of a message's content: absent shows as "null", as the service's JSON would. */
-export function contentText(entry: unknown): string {
-  const content = getJsonField(entry, "$['content']");
-  if (content === undefined || content === null) return 'null';
-  if (typeof content === 'string') return content;
-  if (typeof content === 'object') return JSON.stringify(content);
-  return String(content);
-}
-
-/** Border colour by position only: even positions are questions while every call succeeds. */
-export function bubbleBorder(index: number): number {
-  return index % 2 === 0 ? USER_BORDER : ANSWER_BORDER;
-}
 
 export interface ChatTabProps {
   model: VelmoraModel;
-  rebuild: () => void;
   /** The width the page is laid out in. */
   width: number;
 }
 
-export function ChatTab({ model, rebuild, width }: ChatTabProps): ReactElement {
+/** Everything the tab's controls do, made once per page: bubbles never draw again for it. */
+interface ChatActions extends ChatBubbleActions {
+  send(): void;
+  stop(): void;
+}
+
+function useChatActions(model: VelmoraModel, context: SendContext): ChatActions {
+  const latest = useRef(context);
+  useEffect(() => {
+    latest.current = context;
+  });
+  return useMemo(() => {
+    const report = (run: Promise<void>) => void run.catch((error: unknown) => console.error(error));
+    return {
+      send: () => report(sendPrompt(model, latest.current)),
+      stop: () => stopAnswer(model),
+      retry: () => report(retryQuestion(model, latest.current)),
+      regenerate: () => report(regenerateAnswer(model, latest.current)),
+      showVersion: (id, index) => model.conversation.showVersion(id, index),
+      copy: (text) => void copyToClipboard(text),
+    };
+  }, [model]);
+}
+
+function useConversation(conversation: ChatConversation) {
+  return useSyncExternalStore(conversation.subscribe, conversation.getState);
+}
+
+export function ChatTab({ model, width }: ChatTabProps): ReactElement {
   const theme = useBriskTheme();
   const wide = responsiveVisibility(width);
+  // Through the chat proxy the key stays on the server: the key document is not read at all.
+  const proxied = OpenAIChatGPTGroup.usesProxy;
+  const api = useQuery(() => (proxied ? null : queryApiRecord()), [proxied]);
+  const actions = useChatActions(model, { apiRecord: api.value?.[0] ?? null });
   return (
     <View style={styles.tab} testID="chat-tab">
       <View style={styles.column}>
         {wide && <View style={styles.wideTop} />}
-        <ConversationPanel model={model} theme={theme} width={width} />
-        <InputPanel model={model} theme={theme} rebuild={rebuild} />
+        <ConversationPanel model={model} theme={theme} width={width} actions={actions} />
+        <View style={[styles.input, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
+          {!proxied && api.value === undefined ? (
+            <ProgressBar
+              indeterminate
+              color={cssColor(ACCENT)}
+              style={styles.progress}
+              testID="chat-input-loading"
+              accessibilityLabel="Loading"
+            />
+          ) : (
+            <View style={styles.row}>
+              <PromptField model={model} theme={theme} onEnter={actions.send} />
+              <SendButton conversation={model.conversation} actions={actions} />
+            </View>
+          )}
+        </View>
         {wide && <View style={styles.wideBottom} />}
-      </View>
-      <View style={styles.badge} pointerEvents="box-none">
-        <NoticeBadge />
       </View>
     </View>
   );
@@ -68,14 +109,17 @@ function ConversationPanel({
   model,
   theme,
   width,
+  actions,
 }: {
   model: VelmoraModel;
   theme: BriskTheme;
   width: number;
+  actions: ChatActions;
 }): ReactElement {
-  const history = [...(model.chatHistory ?? [])];
+  const { entries, phase, sentFrom } = useConversation(model.conversation);
   const maxWidth = bubbleMaxWidth(width);
   const controller = model.chatListController;
+  const last = entries.length - 1;
   return (
     <View
       style={[
@@ -88,77 +132,67 @@ function ConversationPanel({
         tint={theme.brightness === 'dark' ? 'dark' : 'light'}
         style={StyleSheet.absoluteFill}
       />
-      {history.length === 0 ? (
+      {/* The badge has a row of its own at the top, so nothing of the conversation lies under it. */}
+      <View style={styles.badgeRow} pointerEvents="box-none">
+        <NoticeBadge />
+      </View>
+      {entries.length === 0 ? (
         <BlankListComponentWidget />
       ) : (
         <ScrollView
           testID="chat-list"
+          style={styles.listBox}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           {...controller?.bind}
         >
-          {history.map((entry, index) => (
-            <ChatBubble key={index} entry={entry} index={index} maxWidth={maxWidth} theme={theme} />
-          ))}
+          {entries.map((entry, index) => [
+            entry.id === sentFrom && <TrimLine key="trim" brightness={theme.brightness} />,
+            <ChatBubble
+              key={entry.id}
+              entry={entry}
+              index={index}
+              maxWidth={maxWidth}
+              brightness={theme.brightness}
+              turnControls={index === last ? (phase === 'idle' ? 'ready' : 'busy') : undefined}
+              actions={actions}
+            />,
+          ])}
         </ScrollView>
       )}
     </View>
   );
 }
 
-function ChatBubble({
-  entry,
-  index,
-  maxWidth,
-  theme,
+/** Send, or Stop while an answer is on its way; in the pause after an answer, progress. */
+function SendButton({
+  conversation,
+  actions,
 }: {
-  entry: unknown;
-  index: number;
-  maxWidth: number;
-  theme: BriskTheme;
+  conversation: ChatConversation;
+  actions: ChatActions;
 }): ReactElement {
-  const text = contentText(entry);
-  const fromUser = (entry as { role?: unknown } | null | undefined)?.role === 'user';
+  const { phase } = useConversation(conversation);
+  const answering = phase === 'answering';
+  const settling = phase === 'settling';
   return (
-    <View
-      testID={`chat-bubble-${index}`}
-      style={[
-        styles.bubble,
-        fromUser ? styles.bubbleEnd : styles.bubbleStart,
-        {
-          maxWidth,
-          backgroundColor: cssColor(theme.secondaryBackground),
-          borderColor: cssColor(bubbleBorder(index)),
-        },
-      ]}
-    >
-      <Text
-        selectable
-        testID={`chat-bubble-${index}-text`}
-        style={override(theme.bodySmall, {
-          fontFamily: 'Plus Jakarta Sans',
-          fontSize: 13,
-          color: theme.secondaryText,
-          lineHeight: 1.5,
-        })}
-      >
-        {text}
-      </Text>
+    <View style={styles.sendBox}>
       <Pressable
+        testID={answering ? 'chat-stop' : 'chat-send'}
         accessibilityRole="button"
-        accessibilityLabel="Copy"
-        accessibilityHint={fromUser ? 'Copies this question' : 'Copies this answer'}
-        testID={`chat-copy-${index}`}
-        hitSlop={6}
-        onPress={() => void copyToClipboard(text)}
-        style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+        accessibilityLabel={answering ? 'Stop answer' : 'Send'}
+        accessibilityState={{ busy: phase !== 'idle' }}
+        disabled={settling}
+        onPress={answering ? actions.stop : actions.send}
+        style={({ pressed }) => [styles.send, pressed && styles.pressed]}
       >
-        <MaterialIcon name="content-copy" size={10} color={cssColor(ACCENT)} />
-        <GradientText
-          text="Copy "
-          colors={[0xff9489f5, 0xff39d2c0]}
-          style={override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 11 })}
-        />
+        {settling ? (
+          <View style={styles.sendIcon} testID="chat-send-spinner">
+            <ActivityIndicator size={30} color={cssColor(ACCENT)} />
+          </View>
+        ) : (
+          <MaterialIcon name={answering ? 'stop-circle' : 'send'} size={30} color={cssColor(ACCENT)} />
+        )}
       </Pressable>
     </View>
   );
@@ -169,51 +203,32 @@ const PROMPT_MAX_LINES = 5;
 const PROMPT_LINE_HEIGHT = 13 * 1.4;
 const PROMPT_PADDING = 10;
 
-function InputPanel({
-  model,
-  theme,
-  rebuild,
-}: {
-  model: VelmoraModel;
-  theme: BriskTheme;
-  rebuild: () => void;
-}): ReactElement {
-  // Through the chat proxy the key stays on the server: the key document is not read at all.
-  const proxied = OpenAIChatGPTGroup.usesProxy;
-  const api = useQuery(() => (proxied ? null : queryApiRecord()), [proxied]);
-  return (
-    <View style={[styles.input, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
-      {!proxied && api.value === undefined ? (
-        <ProgressBar
-          indeterminate
-          color={cssColor(ACCENT)}
-          style={styles.progress}
-          testID="chat-input-loading"
-          accessibilityLabel="Loading"
-        />
-      ) : (
-        <View style={styles.row}>
-          <PromptField model={model} theme={theme} />
-          <BriskIconButton
-            icon={<MaterialIcon name="send" size={30} color={cssColor(ACCENT)} />}
-            showLoading
-            boxSize={48}
-            borderRadius={24}
-            testID="chat-send"
-            accessibilityLabel="Send"
-            onPressed={() => sendPrompt(model, { apiRecord: api.value?.[0] ?? null, rebuild })}
-          />
-        </View>
-      )}
-    </View>
-  );
-}
-
 function writeText(controller: TextEditingController, value: string): void {
   controller.text = value;
 }
 
-function PromptField({ model, theme }: { model: VelmoraModel; theme: BriskTheme }): ReactElement {
+/**
+ * Enter sends and Shift+Enter adds a line, with a hardware keyboard in a browser (phones report
+ * no Shift: there Return adds a line, and the send button sends). A key that composes text
+ * (an input method's candidate) is left to the input method.
+ */
+function onPromptKey(event: NativeSyntheticEvent<TextInputKeyPressEventData>, onEnter: () => void): void {
+  if (Platform.OS !== 'web') return;
+  const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+  event.preventDefault();
+  onEnter();
+}
+
+function PromptField({
+  model,
+  theme,
+  onEnter,
+}: {
+  model: VelmoraModel;
+  theme: BriskTheme;
+  onEnter: () => void;
+}): ReactElement {
   const controller = model.textController1;
   const [, redraw] = useState(0);
   const [measured, setMeasured] = useState(PROMPT_LINE_HEIGHT);
@@ -246,6 +261,7 @@ function PromptField({ model, theme }: { model: VelmoraModel; theme: BriskTheme 
           if (controller) writeText(controller, value);
         }}
         multiline
+        onKeyPress={(event) => onPromptKey(event, onEnter)}
         autoCapitalize="sentences"
         scrollEnabled={lines === PROMPT_MAX_LINES}
         style={[
@@ -271,18 +287,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
   },
-  // Room at the top for the notice badge that lies over the panel.
-  list: { padding: 12, paddingTop: 56, gap: 12 },
-  bubble: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 8 },
-  bubbleStart: { alignSelf: 'flex-start' },
-  bubbleEnd: { alignSelf: 'flex-end' },
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' },
+  badgeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
+  listBox: { flex: 1 },
+  list: { padding: 12, gap: 12 },
   pressed: { opacity: 0.6 },
+  sendBox: { width: 48, height: 48 },
+  send: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  sendIcon: { width: 30, height: 30 },
   input: { borderRadius: 12, boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)', overflow: 'hidden' },
   progress: { height: 2 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 12, paddingRight: 4, paddingVertical: 4 },
   promptBox: { flex: 1 },
   prompt: { paddingVertical: PROMPT_PADDING, paddingHorizontal: 0, borderWidth: 0, textAlignVertical: 'top' },
   promptMeasure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
-  badge: { position: 'absolute', top: 20, right: 20 },
 });

@@ -10,6 +10,11 @@ export const MaterialIcon = createIconSet(
   {
     menu: 0xf035c,
     send: 0xf048a,
+    'stop-circle': 0xf0666,
+    refresh: 0xf0450,
+    replay: 0xf0459,
+    'chevron-left': 0xf0141,
+    'chevron-right': 0xf0142,
     'content-copy': 0xf018f,
     account: 0xf0004,
     'weather-night': 0xf0594,

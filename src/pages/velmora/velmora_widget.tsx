@@ -86,11 +86,7 @@ export function VelmoraWidget(): ReactElement {
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <KeepAliveWidgetWrapper
       contentBuilder={() =>
-        route.key === 'chat' ? (
-          <ChatTab model={model} rebuild={rebuild} width={width} />
-        ) : (
-          <SaveWorkTab model={model} />
-        )
+        route.key === 'chat' ? <ChatTab model={model} width={width} /> : <SaveWorkTab model={model} />
       }
     />
   );
