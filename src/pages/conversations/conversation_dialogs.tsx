@@ -1,11 +1,10 @@
 /** The history's questions to the user and its message with Undo. */
 import { useEffect, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextEditingController } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { ControllerTextField } from '../../brisk/controller_text_field';
 import { showAlertDialog } from '../../brisk/dialogs';
-import { hideCurrentShortMessage, showShortMessage } from '../../brisk/short_message';
+import { showShortMessage } from '../../brisk/short_message';
 
 function TitleField({ controller }: { controller: TextEditingController }): ReactElement {
   const theme = useBriskTheme();
@@ -42,33 +41,5 @@ export async function askForTitle(current: string): Promise<string | undefined> 
 
 /** The short message `text` with an "Undo" button for its 4 seconds. */
 export function showUndoMessage(text: string, undo: () => void): void {
-  showShortMessage({ content: <UndoContent text={text} undo={undo} /> });
+  showShortMessage({ text, action: { label: 'Undo', onPress: undo } });
 }
-
-function UndoContent({ text, undo }: { text: string; undo: () => void }): ReactElement {
-  return (
-    <View style={styles.undoRow}>
-      <Text style={styles.undoText} numberOfLines={1}>
-        {text}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Undo"
-        testID="short-message-action"
-        hitSlop={8}
-        onPress={() => {
-          hideCurrentShortMessage();
-          undo();
-        }}
-      >
-        <Text style={styles.undoLabel}>Undo</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  undoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  undoText: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
-  undoLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-});

@@ -30,9 +30,11 @@ import { barTitleStyle, ContentPageFrame } from '../../components/content_page_f
 import { askToConfirm } from '../../components/post_actions';
 import { renameConversation, titleRefusal } from '../../conversations/conversation_actions';
 import { DeferredDeletes } from '../../conversations/deferred_deletes';
+import { exportConversation } from '../../conversations/export_conversation';
 import { openConversation } from '../../conversations/open_conversation';
 import { matchesSearch, searchWords } from '../../conversations/search_text';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { shareTextFile } from '../../files/text_files';
 import { useSignedInUid } from '../velmora/use_signed_in_uid';
 import { askForTitle, showUndoMessage } from './conversation_dialogs';
 import { ConversationIcon } from './conversation_icons';
@@ -96,6 +98,14 @@ export function ConversationsWidget(): ReactElement {
         if (!owner) return;
         openConversation.show(owner.id, conversation.reference.id);
         safePop();
+      },
+      exportFile: async (conversation) => {
+        try {
+          await exportConversation(conversation.reference, shareTextFile);
+        } catch (error) {
+          console.log(`Could not export ${conversation.reference.path}: ${errorText(error)}`);
+          showShortMessage({ text: HISTORY_MESSAGES.exportFailed });
+        }
       },
       rename: async (conversation) => {
         const title = await askForTitle(conversation.title);
