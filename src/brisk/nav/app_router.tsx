@@ -50,6 +50,7 @@ const pages = {
   editUserProfile: lazyPage(() => loadLaterPages().then((m) => m.EditUserProfileWidget)),
   createYourProfile: lazyPage(() => loadLaterPages().then((m) => m.CreateYourProfileWidget)),
   authAction: lazyPage(() => loadLaterPages().then((m) => m.AuthActionWidget)),
+  conversations: lazyPage(() => loadLaterPages().then((m) => m.ConversationsWidget)),
 };
 
 const VelmoraWidget = pages.Velmora.Page;
@@ -65,6 +66,7 @@ const AcceptTermsNowWidget = pages.acceptTermsNow.Page;
 const EditUserProfileWidget = pages.editUserProfile.Page;
 const CreateYourProfileWidget = pages.createYourProfile.Page;
 const AuthActionWidget = pages.authAction.Page;
+const ConversationsWidget = pages.conversations.Page;
 
 let preloading: Promise<void> | undefined;
 
@@ -119,6 +121,7 @@ export function routeTable(): FFRoute[] {
         oobCode={params.getParam('oobCode', 'string') ?? ''}
       />
     )),
+    route('conversations', () => <ConversationsWidget />),
   ] as FFRoute[];
 }
 

@@ -22,6 +22,7 @@ import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
 import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
@@ -131,6 +132,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             onPressed={() => push('editUserProfile')}
           />
         </ScrollView>
+        <ConversationsDrawerEntry />
         <View style={styles.logOut}>
           <FFButtonWidget
             label="Log Out"
