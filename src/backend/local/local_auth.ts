@@ -196,7 +196,13 @@ export class LocalAuthService implements AuthService {
   }
 
   private async setSession(account: StoredAccount | null): Promise<void> {
-    await this.entries.write({ session: account?.uid ?? null });
+    try {
+      await this.entries.write({ session: account?.uid ?? null });
+    } catch (error) {
+      // Over data of a newer version the session holds for this run only: signing in to read,
+      // and signing out, still work.
+      if (!(error instanceof ReadOnlyStorageError)) throw error;
+    }
     const before = this.current?.uid ?? null;
     this.current = account ? userOf(account) : null;
     this.tokenCounter++;
