@@ -87,6 +87,7 @@ describe(
       assert.deepEqual(requestJson(seen), {
         model: proxy!.model,
         messages: [{ role: 'user', content: question }],
+        stream: true,
       });
       assert.deepEqual(errors, []);
       await context.close();
