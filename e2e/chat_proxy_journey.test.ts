@@ -84,10 +84,10 @@ describe(
       assert.ok(!authorization.includes(proxy!.key));
       const [seen] = upstream.chatRequests;
       assert.equal(seen.headers.authorization, `Bearer ${proxy!.key}`);
-      assert.deepEqual(requestJson(seen), {
-        model: proxy!.model,
-        messages: [{ role: 'user', content: question }],
-      });
+      // The app may ask for the answer as a stream; the proxy passes that on and nothing else.
+      const { stream, ...forwarded } = requestJson(seen) as Record<string, unknown>;
+      assert.deepEqual(forwarded, { model: proxy!.model, messages: [{ role: 'user', content: question }] });
+      assert.ok(stream === undefined || stream === true, `stream: ${String(stream)}`);
       assert.deepEqual(errors, []);
       await context.close();
     });
