@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colorValue, override, type BriskColor, type BriskTextStyle, type BriskTheme } from './brisk_theme';
+import { contrastRatio, labelColorOn, MIN_TEXT_CONTRAST } from './contrast';
 import { reportPressError, useLoadingHandler } from './use_loading_handler';
 
 /** Edge insets: one number for all sides, or per side / per axis. */
@@ -60,14 +61,19 @@ export interface FilledButtonLook {
 
 /**
  * The options of the pages' filled label buttons: no padding, a transparent 1-wide outline and the
- * label in "Plus Jakarta Sans" in the button-text colour; size, colour, depth and corners vary.
+ * label in "Plus Jakarta Sans" in the button-text colour, or in the dark text on a fill too light
+ * for white to read; size, colour, depth and corners vary.
  */
 export function filledButtonOptions(theme: BriskTheme, look: FilledButtonLook): FFButtonOptions {
   const { textStyle, ...rest } = look;
+  const label =
+    typeof look.color === 'number' && contrastRatio(theme.primaryBtnText, look.color) < MIN_TEXT_CONTRAST
+      ? labelColorOn(look.color)
+      : theme.primaryBtnText;
   return {
     ...rest,
     padding: { left: 0, right: 0, top: 0, bottom: 0 },
-    labelStyle: override(textStyle, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    labelStyle: override(textStyle, { fontFamily: 'Plus Jakarta Sans', color: label }),
     outline: { color: 0x00000000, width: 1 },
   };
 }

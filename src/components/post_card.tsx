@@ -109,6 +109,7 @@ function AuthorActions(props: {
   onEdit: () => Promise<void>;
   onDelete: () => Promise<void>;
 }): ReactElement {
+  const theme = useBriskTheme();
   const author = props.post.postBlogUser;
   const authorPath = author?.path;
   const live = useDocument(() => (author ? UsersRecord.getDocument(author) : null), [authorPath]);
@@ -123,7 +124,7 @@ function AuthorActions(props: {
   return (
     <View style={styles.actions}>
       <BriskIconButton
-        icon={<SolidIcon name="pencil-alt" size={12} color={cssColor(PEN)} />}
+        icon={<SolidIcon name="pencil-alt" size={12} color={cssColor(theme.legible(PEN))} />}
         borderRadius={16}
         boxSize={30}
         accessibilityLabel={`Edit ${props.name}`}
@@ -131,7 +132,7 @@ function AuthorActions(props: {
         onPressed={props.onEdit}
       />
       <BriskIconButton
-        icon={<MaterialIcon name="delete-forever" size={13} color={cssColor(BIN)} />}
+        icon={<MaterialIcon name="delete-forever" size={13} color={cssColor(theme.legible(BIN))} />}
         borderRadius={16}
         boxSize={30}
         accessibilityLabel={`Delete ${props.name}`}
@@ -144,14 +145,15 @@ function AuthorActions(props: {
 
 /** The favourite heart of the post as given. */
 function Heart({ post, name, testID }: { post: BlogPostRecord; name: string; testID: string }): ReactElement {
+  const theme = useBriskTheme();
   return (
     <ToggleIcon
       isOn={isFavourite(post)}
       onPressed={() => {
         void toggleFavouritePost(post);
       }}
-      iconWhenOn={<SolidIcon name="heart" size={20} color={cssColor(HEART_ON)} />}
-      iconWhenOff={<SolidIcon name="heart" size={20} color={cssColor(HEART_OFF)} />}
+      iconWhenOn={<SolidIcon name="heart" size={20} color={cssColor(theme.legible(HEART_ON))} />}
+      iconWhenOff={<SolidIcon name="heart" size={20} color={cssColor(theme.legible(HEART_OFF))} />}
       accessibilityLabel={`Favourite ${name}`}
       testID={`${testID}-heart`}
     />

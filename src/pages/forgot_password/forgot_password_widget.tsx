@@ -40,6 +40,7 @@ export function ForgotPasswordWidget(): ReactElement {
           iconColor={cssColor(theme.primaryBtnText)}
           onBack={goBack}
           backTestID="forgot-password-back"
+          backgrounds={[0xff000000]}
         />
       </SafeAreaView>
       <AccountPicture color={cssColor(theme.secondaryBackground)} topBar={TOP_BAR} style={styles.body}>

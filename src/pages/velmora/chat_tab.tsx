@@ -153,7 +153,7 @@ function ChatBubble({
         onPress={() => void copyToClipboard(text)}
         style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
       >
-        <MaterialIcon name="content-copy" size={10} color={cssColor(ACCENT)} />
+        <MaterialIcon name="content-copy" size={10} color={cssColor(theme.legible(ACCENT))} />
         <GradientText
           text="Copy "
           colors={[0xff9489f5, 0xff39d2c0]}
@@ -195,7 +195,7 @@ function InputPanel({
         <View style={styles.row}>
           <PromptField model={model} theme={theme} />
           <BriskIconButton
-            icon={<MaterialIcon name="send" size={30} color={cssColor(ACCENT)} />}
+            icon={<MaterialIcon name="send" size={30} color={cssColor(theme.legible(ACCENT))} />}
             showLoading
             boxSize={48}
             borderRadius={24}
