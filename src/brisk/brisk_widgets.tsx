@@ -1,5 +1,5 @@
 /** The app's text button, its style record and `withoutColor`. */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -115,6 +115,16 @@ export function withoutColor(style: StyleProp<TextStyle>): TextStyle {
   return rest;
 }
 
+/**
+ * Presses a button from elsewhere, as a tap would (with its progress and its one run at a time):
+ * Enter in a form's field presses the form's main button.
+ */
+export type ButtonPress = { current: (() => void) | undefined };
+
+export function useButtonPress(): ButtonPress {
+  return useRef<(() => void) | undefined>(undefined);
+}
+
 export interface FFButtonWidgetProps {
   label: string;
   icon?: ReactNode;
@@ -126,6 +136,8 @@ export interface FFButtonWidgetProps {
   testID?: string;
   /** The name a screen reader gives the button; the label when absent. */
   accessibilityLabel?: string;
+  /** Set to what a tap does, for as long as the button is shown. */
+  pressRef?: ButtonPress;
 }
 
 export function FFButtonWidget({
@@ -136,6 +148,7 @@ export function FFButtonWidget({
   showLoading = false,
   testID,
   accessibilityLabel,
+  pressRef,
 }: FFButtonWidgetProps) {
   const { loading, run } = useLoadingHandler(onPressed);
   const disabled = onPressed === undefined;
@@ -152,6 +165,14 @@ export function FFButtonWidget({
           // Not waited for: every press runs the handler.
           Promise.resolve().then(onPressed).catch(reportPressError);
         };
+
+  useEffect(() => {
+    if (!pressRef) return;
+    pressRef.current = onPress;
+    return () => {
+      if (pressRef.current === onPress) pressRef.current = undefined;
+    };
+  });
 
   const background =
     disabled && options.disabledBackground !== undefined ? options.disabledBackground : options.color;
