@@ -93,12 +93,16 @@ export abstract class BriskTheme {
   }
 
   /**
-   * `color` as it reads on this colour set's page backgrounds: unchanged where it has the contrast
-   * (3:1 unless told, as icons and large text need), else of the same hue, darker on the light set
-   * and lighter on the dark one (see contrast.ts).
+   * `color` as it reads on this colour set's page backgrounds (or on the ones given): unchanged
+   * where it has the contrast (3:1 unless told, as icons and large text need), else of the same
+   * hue, darker on the light set and lighter on the dark one (see contrast.ts).
    */
-  legible(color: number, minRatio: number = MIN_LARGE_TEXT_CONTRAST): number {
-    return legibleOn(color, [this.primaryBackground, this.secondaryBackground], minRatio);
+  legible(
+    color: number,
+    minRatio: number = MIN_LARGE_TEXT_CONTRAST,
+    backgrounds: readonly number[] = [this.primaryBackground, this.secondaryBackground],
+  ): number {
+    return legibleOn(color, backgrounds, minRatio);
   }
 
   get displaySmall(): BriskTextStyle {
