@@ -172,6 +172,7 @@ function SendButton({
   conversation: ChatConversation;
   actions: ChatActions;
 }): ReactElement {
+  const theme = useBriskTheme();
   const { phase } = useConversation(conversation);
   const answering = phase === 'answering';
   const settling = phase === 'settling';
@@ -188,10 +189,14 @@ function SendButton({
       >
         {settling ? (
           <View style={styles.sendIcon} testID="chat-send-spinner">
-            <ActivityIndicator size={30} color={cssColor(ACCENT)} />
+            <ActivityIndicator size={30} color={cssColor(theme.legible(ACCENT))} />
           </View>
         ) : (
-          <MaterialIcon name={answering ? 'stop-circle' : 'send'} size={30} color={cssColor(ACCENT)} />
+          <MaterialIcon
+            name={answering ? 'stop-circle' : 'send'}
+            size={30}
+            color={cssColor(theme.legible(ACCENT))}
+          />
         )}
       </Pressable>
     </View>

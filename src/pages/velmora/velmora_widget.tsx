@@ -26,6 +26,7 @@ import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { responsiveVisibility } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import { DECORATIVE } from '../../brisk/decorative';
 import { GradientText } from '../../brisk/gradient_text';
 import { InertView } from '../../brisk/inert_view';
@@ -120,8 +121,8 @@ export function VelmoraWidget(): ReactElement {
     <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
       <TabBar
         {...props}
-        activeColor={cssColor(ACCENT)}
-        inactiveColor={cssColor(ACCENT)}
+        activeColor={cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST))}
+        inactiveColor={cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST))}
         indicatorStyle={{ backgroundColor: cssColor(INDICATOR) }}
         style={styles.tabBar}
         testID="velmora-tab-bar"
