@@ -193,6 +193,24 @@ export function readStoredDocuments(
 }
 
 /**
+ * Waits until the documents of a collection that this browser keeps pass `test` (a deletion that
+ * can still be undone reaches the store only once its message has gone); returns them.
+ */
+export async function waitForStoredDocuments(
+  page: Page,
+  collection: string,
+  test: (documents: Record<string, { [field: string]: StoredJson }>) => boolean,
+): Promise<Record<string, { [field: string]: StoredJson }>> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const documents = await readStoredDocuments(page, collection);
+    if (test(documents)) return documents;
+    if (Date.now() > deadline) throw new Error(`the stored ${collection} documents never became as expected`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/**
  * Puts documents into the store this browser keeps (IndexedDB "velmora", object store "entries",
  * key ["documents", path], the document as JSON text); the app reads them at its next start.
  */
