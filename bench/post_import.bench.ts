@@ -13,18 +13,19 @@
 import { performance } from 'node:perf_hooks';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { postsByUser, queryBlogPostRecord } from '../src/backend/backend';
-import { openLocalBackend } from '../src/backend/local/local_backend';
+import { LocalDocumentStore } from '../src/backend/local/local_document_store';
 import {
   IndexedDbPersistence,
   MemoryPersistence,
   type LocalPersistence,
 } from '../src/backend/local/local_persistence';
-import { installBackend } from '../src/backend/services/backend_services';
+import { installBackend, type BackendServices } from '../src/backend/services/backend_services';
 import { importPosts } from '../src/posts/import_posts';
 import type { PortablePost } from '../src/posts/portable_post';
 import { postsJson, readPostsJson } from '../src/posts/posts_json';
 
-const SIZES = [1_000, 10_000];
+/** POST_IMPORT_SIZES=100,1000 measures other sizes (the smaller first). */
+const SIZES = (process.env.POST_IMPORT_SIZES ?? '1000,10000').split(',').map(Number);
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -41,10 +42,12 @@ function makePosts(count: number): PortablePost[] {
   }));
 }
 
+/** The on-device store as the running backend; an import needs no accounts and no files. */
 async function openBackend(persistence: LocalPersistence) {
-  const services = await openLocalBackend({ persistence, seed: null });
-  installBackend(services);
-  return services;
+  const store = await LocalDocumentStore.open({ persistence });
+  // Only the store is used: an import reads and writes documents and nothing else.
+  installBackend({ kind: 'local', store } as unknown as BackendServices);
+  return { store };
 }
 
 type PersistenceMaker = () => Promise<LocalPersistence>;
@@ -126,6 +129,10 @@ async function measureImport(
 export async function run(): Promise<void> {
   console.log('Import of a posts file into the on-device store (one run each):');
   for (const [name, makePersistence] of persistences) {
+    // A first small run, so that the measured ones do not pay for compiling the code.
+    const warmUp = makePosts(200);
+    await baseline(makePersistence, warmUp);
+    await measureImport(makePersistence, postsJson(warmUp, new Date()), warmUp.length);
     const totals: number[] = [];
     for (const count of SIZES) {
       const posts = makePosts(count);
