@@ -7,6 +7,7 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Text, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextEditingController } from './brisk_model';
+import { DECORATIVE } from './decorative';
 
 export interface ControllerTextFieldProps {
   controller: TextEditingController | undefined;
@@ -95,12 +96,20 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
   const [focused, setFocused] = useState(false);
   const credential = takesCredential(props);
   const fontSize = props.fontSize ?? 16;
-  const label =
-    props.focusedLabelColor === undefined ? (
-      props.label
-    ) : (
-      <Text style={{ color: focused ? props.focusedLabelColor : props.labelColor }}>{props.label}</Text>
-    );
+  // The field draws its label more than once (resting, floating, and behind the outline's gap);
+  // screen readers get the name from the field itself, once.
+  const label = (
+    <Text
+      style={
+        props.focusedLabelColor === undefined
+          ? undefined
+          : { color: focused ? props.focusedLabelColor : props.labelColor }
+      }
+      {...DECORATIVE}
+    >
+      {props.label}
+    </Text>
+  );
 
   return (
     <TextInput

@@ -12,7 +12,7 @@ import {
   showAlertDialog,
   showBottomSheet,
 } from './dialogs';
-import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
+import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 import { ShortMessageHost } from './short_message';
 
 function renderHost() {
@@ -109,10 +109,11 @@ describe('dialogs', () => {
       // [window width, alert's left edge and width, sheet's left edge and width]
       [390, [26, 338], [0, 390]],
       [PHONE_COLUMN_MAX_WIDTH, [26, 428], [0, 480]],
-      [1280, [426, 428], [400, 480]],
-      [1281, [426.5, 428], [400.5, 480]],
+      [CONTENT_COLUMN_MAX_WIDTH, [171, 428], [0, 770]],
+      [1280, [426, 428], [255, 770]],
+      [1281, [426.5, 428], [255.5, 770]],
     ])(
-      'on a %i wide window alerts and sheets keep to the centred phone column',
+      'on a %i wide window alerts keep to a phone-wide column and sheets to the content column',
       (windowWidth, alert, sheet) => {
         setWindowWidth(windowWidth);
         renderHost();

@@ -1,6 +1,7 @@
 /**
  * Text painted with a left-to-right colour gradient. On phones the text masks a gradient; in a
- * browser CSS clips the gradient background to the glyphs.
+ * browser CSS clips the gradient background to the glyphs. Screen readers hear it as plain text,
+ * or as the page's heading when it is the page's title (`heading`).
  */
 import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -14,9 +15,12 @@ export interface GradientTextProps {
   colors: readonly [number, number, ...number[]];
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** Whether this is the page's title, the one heading of a page. */
+  heading?: boolean;
 }
 
-export function GradientText({ text, colors, style, testID }: GradientTextProps): ReactElement {
+export function GradientText({ text, colors, style, testID, heading }: GradientTextProps): ReactElement {
+  const role = heading ? 'header' : undefined;
   const stops = colors.map(cssColor) as [string, string, ...string[]];
   if (Platform.OS === 'web') {
     const webStyle = {
@@ -26,7 +30,7 @@ export function GradientText({ text, colors, style, testID }: GradientTextProps)
       color: 'transparent',
     } as unknown as TextStyle;
     return (
-      <Text testID={testID} accessibilityRole="header" style={[style, webStyle]}>
+      <Text testID={testID} accessibilityRole={role} style={[style, webStyle]}>
         {text}
       </Text>
     );
@@ -35,7 +39,7 @@ export function GradientText({ text, colors, style, testID }: GradientTextProps)
     <MaskedView
       testID={testID}
       maskElement={
-        <Text accessibilityRole="header" style={style}>
+        <Text accessibilityRole={role} style={style}>
           {text}
         </Text>
       }

@@ -15,6 +15,11 @@ export interface BackendServices {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly files: FileStore;
+  /**
+   * Set when the stored data was saved by a newer version of the app: this session can read it
+   * but not change it, and the app says so (the text to show) before it starts.
+   */
+  readonly readOnly?: string;
 }
 
 let current: BackendServices | undefined;

@@ -6,6 +6,8 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
+import { reloadUserOnFocus } from '../../auth/reload_on_focus';
+import { backend } from '../../backend/services/backend_services';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { preloadDialogs } from '../dialogs';
 import { loadLaterFonts } from '../fonts';
@@ -22,6 +24,7 @@ import {
   type NamedRoute,
   type RouteName,
 } from './nav';
+import { sendToLogin, type RouteGuard } from './sign_in_guard';
 
 export interface AppRouter {
   readonly Navigator: ComponentType;
@@ -47,6 +50,7 @@ const pages = {
   editUserProfile: lazyPage(() => loadLaterPages().then((m) => m.EditUserProfileWidget)),
   createYourProfile: lazyPage(() => loadLaterPages().then((m) => m.CreateYourProfileWidget)),
   authAction: lazyPage(() => loadLaterPages().then((m) => m.AuthActionWidget)),
+  conversations: lazyPage(() => loadLaterPages().then((m) => m.ConversationsWidget)),
 };
 
 const VelmoraWidget = pages.Velmora.Page;
@@ -62,6 +66,7 @@ const AcceptTermsNowWidget = pages.acceptTermsNow.Page;
 const EditUserProfileWidget = pages.editUserProfile.Page;
 const CreateYourProfileWidget = pages.createYourProfile.Page;
 const AuthActionWidget = pages.authAction.Page;
+const ConversationsWidget = pages.conversations.Page;
 
 let preloading: Promise<void> | undefined;
 
@@ -116,6 +121,7 @@ export function routeTable(): FFRoute[] {
         oobCode={params.getParam('oobCode', 'string') ?? ''}
       />
     )),
+    route('conversations', () => <ConversationsWidget />),
   ] as FFRoute[];
 }
 
@@ -125,6 +131,30 @@ const REFUSE_BACK: ReadonlySet<RouteName> = new Set<RouteName>([
   'acceptTermsNow',
   'createYourProfile',
 ]);
+
+/**
+ * Pages that need a signed-in user, the sign-up steps among them; the sign-in pages, About and the
+ * notice page do not.
+ */
+const NEEDS_USER: ReadonlySet<RouteName> = new Set<RouteName>([
+  'Velmora',
+  'createBlog',
+  'contentPage',
+  'editcontentPage',
+  'favoriteContentPage',
+  'acceptTermsNow',
+  'editUserProfile',
+  'createYourProfile',
+]);
+
+/**
+ * Asks the authentication service itself: a page that has just signed in goes on before the user
+ * event has reached the router's notifier.
+ */
+const signInGuard: RouteGuard = {
+  allows: () => backend().auth.currentUser !== null,
+  refuse: sendToLogin,
+};
 
 /** "/" (and any unknown location) shows the main page when signed in, else the login page. */
 function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement {
@@ -152,6 +182,7 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
     { name: '_notFound', path: '*', builder: () => <RootChoice notifier={appStateNotifier} /> },
     REFUSE_BACK,
     startPreloading,
+    { routes: NEEDS_USER, guard: signInGuard },
   );
   const linking = linkingFor(routes, linkPrefixes());
   logKnownLocations(routes);
@@ -176,12 +207,14 @@ export function AppRouterView(): ReactElement {
     const stopTokens = jwtTokenStream(() => {
       // The values are not used: the subscription keeps the ID tokens fresh.
     });
+    const stopReloads = reloadUserOnFocus();
     // The subscriptions last for the process; they end only when the root itself goes away
     // (tests, or a development reload).
     return () => {
       appStateNotifier.cancelSplashTimer();
       stopUsers();
       stopTokens();
+      stopReloads();
     };
   }, [router]);
 

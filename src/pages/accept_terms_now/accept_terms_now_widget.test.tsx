@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
 import { navigationRef } from '../../brisk/nav/nav';
-import { SESSION_ENDED_TEXT } from '../../components/leave_signed_out';
 import { openApp, settle } from '../../test_support/app_harness';
 import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
 import { TERMS_TEXT } from './terms_text';
@@ -25,11 +24,11 @@ describe('AcceptTermsNowWidget', () => {
     ]);
   });
 
-  it('sends a signed-out visitor to the login page with a message', async () => {
-    await openApp({ at: 'acceptTermsNow' });
-    fireEvent.press(screen.getByText('Accept'));
+  it('goes to the login page when the session ends while the page is shown', async () => {
+    const { auth } = await openApp({ account: ANN, at: 'acceptTermsNow' });
+    await act(() => auth.signOut());
     await settle();
-    expect(screen.getByText(SESSION_ENDED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Accept')).toBeNull();
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 

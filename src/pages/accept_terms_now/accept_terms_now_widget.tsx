@@ -47,6 +47,7 @@ export function AcceptTermsNowWidget(): ReactElement {
         <View style={[styles.bar, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
           <GradientText
             text="Accept App terms of use"
+            heading
             colors={[0xff441ae8, 0xfff98939]}
             style={[theme.bodyMedium, { fontSize: 25 }]}
           />

@@ -8,6 +8,7 @@ import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
+import { forgetReturnAddress } from '../../brisk/nav/sign_in_guard';
 import { useMounted } from '../../brisk/use_mounted';
 import { AccountBackdrop } from '../../components/account_backdrop';
 import { AccountEmailField, AccountPasswordField } from '../../components/account_fields';
@@ -65,6 +66,8 @@ export function CreateAccountWidget(): ReactElement {
                 text(model.passwordController),
               );
               if (!user) return;
+              // A new account goes through the sign-up pages, not to a page asked for before.
+              forgetReturnAddress();
               goNamedAuth('acceptTermsNow', mounted.current);
             }}
           />

@@ -7,7 +7,8 @@ import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
-import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
+import { prepareAuthEvent, push } from '../../brisk/nav/nav';
+import { goAfterSignIn } from '../../brisk/nav/sign_in_guard';
 import { markStartup } from '../../brisk/startup_marks';
 import { useMounted } from '../../brisk/use_mounted';
 import { AccountBackdrop } from '../../components/account_backdrop';
@@ -73,7 +74,8 @@ export function LoginWidget(): ReactElement {
                 text(model.passwordController),
               );
               if (!user) return;
-              goNamedAuth('Velmora', mounted.current);
+              // The main page, or the page a signed-out visit asked for.
+              goAfterSignIn(mounted.current);
             }}
           />
         </View>

@@ -274,6 +274,20 @@ describe('searching the saved posts', () => {
     expect(shownTitles()).toEqual(['Cell division']);
   });
 
+  it('searches the posts as they are at each search, after titles changed and posts came', async () => {
+    const { references } = await openSavedTab({ posts: POSTS });
+    await search('cell division');
+    expect(shownTitles()).toEqual(['Cell division']);
+    await act(async () => {
+      await references[1].update({ blogTitle: 'Plate tectonics' });
+    });
+    await writePost('P9', 'Cell divisions');
+    await search('cell division');
+    expect(shownTitles()).toEqual(['Cell divisions']);
+    await search('plate tectonics');
+    expect(shownTitles()).toEqual(['Plate tectonics']);
+  });
+
   it('runs one search for a burst of keystrokes', async () => {
     await openSavedTab({ posts: POSTS });
     const field = screen.getByLabelText('Search saved posts');

@@ -23,6 +23,7 @@ import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
 import { finishPendingDeletions } from '../../posts/pending_deletions';
+import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
 import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
@@ -92,12 +93,18 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
     elevation: 0,
     labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
   };
+  // The visible names beside the About and profile icons.
+  const drawerLabel = override(theme.bodyMedium, {
+    fontFamily: 'Plus Jakarta Sans',
+    color: theme.primaryText,
+  });
 
   return (
     <View style={styles.content} testID="velmora-drawer">
       <BriskIconButton
         icon={<BrandIcon name="twitter" size={25} color={cssColor(0xff53c93f)} />}
         accessibilityLabel="About"
+        label={{ text: 'About', style: drawerLabel }}
         testID="drawer-about"
         borderRadius={20}
         onPressed={() => push('About')}
@@ -120,11 +127,13 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
           <BriskIconButton
             icon={<MaterialIcon name="account" size={25} color={cssColor(0xff173ccc)} />}
             accessibilityLabel="Edit profile"
+            label={{ text: 'Edit profile', style: drawerLabel }}
             testID="drawer-edit-profile"
             borderRadius={20}
             onPressed={() => push('editUserProfile')}
           />
         </ScrollView>
+        <ConversationsDrawerEntry />
         <View style={styles.logOut}>
           <FFButtonWidget
             label="Log Out"
