@@ -13,6 +13,9 @@ import {
   type TextFileOut,
 } from './text_file_options';
 
+export type { PickedTextFile, PickTextFileOptions, TextFileOut } from './text_file_options';
+export { TextFileTooLargeError } from './text_file_options';
+
 /** iOS names file kinds by type identifier rather than by MIME type. */
 const UNIFORM_TYPES: Record<string, string> = {
   'application/json': 'public.json',

@@ -11,6 +11,9 @@ import {
   type TextFileOut,
 } from './text_file_options';
 
+export type { PickedTextFile, PickTextFileOptions, TextFileOut } from './text_file_options';
+export { TextFileTooLargeError } from './text_file_options';
+
 /** How long the download's address stays valid: the browser has read the Blob long before. */
 const REVOKE_AFTER_MS = 60_000;
 
