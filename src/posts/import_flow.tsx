@@ -23,6 +23,7 @@ import {
   progressText,
   unreadableFileText,
 } from './import_texts';
+import { oneAtATime } from './one_at_a_time';
 import { POSTS_FILE_MIME_TYPE, readPostsJson, type PostsFileContents } from './posts_json';
 
 export const VERIFY_TO_IMPORT_TEXT = 'Verify your email to import posts';
@@ -132,40 +133,33 @@ async function choosePostsFile(): Promise<PostsFileContents | undefined> {
   }
 }
 
-let running = false;
-
-/** The whole "Import posts" action; one at a time. */
-export async function importPostsFromFile(): Promise<void> {
+/** The whole "Import posts" action. */
+export const importPostsFromFile = oneAtATime(async () => {
   const user = currentUserReference();
-  if (!user || running) return;
-  running = true;
-  try {
-    // New posts need a verified address, as on the create page.
-    if (!currentUserEmailVerified()) {
-      await showVerifyEmailDialog(VERIFY_TO_IMPORT_TEXT);
-      return;
-    }
-    const contents = await choosePostsFile();
-    if (!contents) return;
-    const progress = new ProgressState();
-    const closeProgress = openProgressSheet(progress);
-    let outcome: ImportOutcome;
-    try {
-      outcome = await importPosts(contents, { user, onProgress: (report) => progress.set(report) });
-    } catch (error) {
-      // Only reading the posts already there comes before the first write.
-      closeProgress();
-      console.log(`Error reading the posts before an import: ${errorText(error)}`);
-      await showNothingImported(`Your posts could not be read: ${errorText(error)}.`);
-      return;
-    }
-    closeProgress();
-    if (outcome.stoppedBy !== undefined) console.log(`Import stopped: ${errorText(outcome.stoppedBy)}`);
-    await showSummary(outcome);
-  } finally {
-    running = false;
+  if (!user) return;
+  // New posts need a verified address, as on the create page.
+  if (!currentUserEmailVerified()) {
+    await showVerifyEmailDialog(VERIFY_TO_IMPORT_TEXT);
+    return;
   }
-}
+  const contents = await choosePostsFile();
+  if (!contents) return;
+  const progress = new ProgressState();
+  const closeProgress = openProgressSheet(progress);
+  let outcome: ImportOutcome;
+  try {
+    outcome = await importPosts(contents, { user, onProgress: (report) => progress.set(report) });
+  } catch (error) {
+    // Only reading the posts already there comes before the first write.
+    closeProgress();
+    console.log(`Error reading the posts before an import: ${errorText(error)}`);
+    await showNothingImported(`Your posts could not be read: ${errorText(error)}.`);
+    return;
+  }
+  closeProgress();
+  if (outcome.stoppedBy !== undefined) console.log(`Import stopped: ${errorText(outcome.stoppedBy)}`);
+  await showSummary(outcome);
+});
 
 const styles = StyleSheet.create({
   sheet: { padding: 24, gap: 16 },

@@ -35,11 +35,19 @@ export interface ImportOptions {
   /** The signed-in user's `users` document: the author of every added post. */
   user: DocumentReference;
   onProgress?: (progress: ImportProgress) => void;
-  /** How many posts are written at once, between two progress reports. */
+  /**
+   * How many posts are written at once, between two progress reports; by default 250, or a
+   * twentieth of the posts for a large file.
+   */
   chunkSize?: number;
 }
 
-const DEFAULT_CHUNK_SIZE = 250;
+const MIN_CHUNK_SIZE = 250;
+/**
+ * Every chunk makes each live list of the user's posts deliver once, and a delivery costs as much
+ * as the list is long: a fixed number of chunks keeps a large import's cost in line with its size.
+ */
+const MAX_CHUNKS = 20;
 
 /**
  * Whether a new post keeps the time and favourite mark it is written with. The local store does.
@@ -87,9 +95,10 @@ export async function importPosts(
   contents: PostsFileContents,
   options: ImportOptions,
 ): Promise<ImportOutcome> {
-  const { user, onProgress, chunkSize = DEFAULT_CHUNK_SIZE } = options;
+  const { user, onProgress } = options;
   const keeps = storeKeepsImportedPosts();
   const toAdd = await postsToAdd(contents, user, keeps);
+  const chunkSize = options.chunkSize ?? Math.max(MIN_CHUNK_SIZE, Math.ceil(toAdd.length / MAX_CHUNKS));
   const outcome: ImportOutcome = {
     added: 0,
     alreadyThere: contents.posts.length - toAdd.length,

@@ -2,7 +2,12 @@ import { backend } from '../backend/services/backend_services';
 import type { DocumentSnapshot } from '../backend/services/document_store';
 import { startBackend } from '../test_support/app_harness';
 import { fakeTimersForEachTest } from '../test_support/fixtures';
-import { deleteAfter, hidingPendingDeletion, isPendingDeletion } from './pending_deletions';
+import {
+  deleteAfter,
+  finishPendingDeletions,
+  hidingPendingDeletion,
+  isPendingDeletion,
+} from './pending_deletions';
 
 fakeTimersForEachTest();
 
@@ -44,5 +49,15 @@ describe('a deletion that waits', () => {
     expect(isPendingDeletion(reference)).toBe(false);
     expect(seen).toEqual(['there', 'hidden', 'there', 'hidden', 'missing']);
     stop();
+  });
+
+  it('is carried out at once when the waiting is cut short (before signing out)', async () => {
+    const reference = backend().store.doc('blogPost/P2');
+    await reference.set({ blogTitle: 'B' });
+    const deletion = deleteAfter(reference, 4000);
+    await finishPendingDeletions();
+    expect((await reference.get()).exists).toBe(false);
+    await expect(deletion.done).resolves.toEqual({ deleted: true });
+    expect(deletion.undo()).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ import type { DocumentReference, Unsubscribe } from '../backend/services/documen
 interface Pending {
   reference: DocumentReference;
   timer: ReturnType<typeof setTimeout>;
+  /** Ends the wait now (once): asks the store to delete; resolves when it has answered. */
+  deleteNow: () => Promise<void>;
   /** Set once the wait is over and the store has been asked to delete. */
   deleting: boolean;
 }
@@ -59,16 +61,21 @@ export function deleteAfter(reference: DocumentReference, delayMs: number): Sche
     changed();
     finish(outcome);
   };
+  let deleting: Promise<void> | undefined;
+  const deleteNow = () => {
+    clearTimeout(entry.timer);
+    entry.deleting = true;
+    deleting ??= reference.delete().then(
+      () => end({ deleted: true }),
+      (error: unknown) => end({ deleted: false, error }),
+    );
+    return deleting;
+  };
   const entry: Pending = {
     reference,
     deleting: false,
-    timer: setTimeout(() => {
-      entry.deleting = true;
-      reference.delete().then(
-        () => end({ deleted: true }),
-        (error: unknown) => end({ deleted: false, error }),
-      );
-    }, delayMs),
+    timer: setTimeout(deleteNow, delayMs),
+    deleteNow,
   };
   pending.set(path, entry);
   changed();
@@ -81,6 +88,15 @@ export function deleteAfter(reference: DocumentReference, delayMs: number): Sche
     },
     done,
   };
+}
+
+/**
+ * Carries out every deletion that still waits, without waiting any longer; resolves once the store
+ * has answered them all. Signing out calls it: the deletions were confirmed, and once signed out
+ * the store would refuse them.
+ */
+export async function finishPendingDeletions(): Promise<void> {
+  await Promise.all([...pending.values()].map((entry) => entry.deleteNow()));
 }
 
 /** The lists of `sequence` without the records that wait to be deleted, delivered again on every change. */

@@ -10,6 +10,16 @@ import { exportPosts } from '../../posts/export_flow';
 import { importPostsFromFile } from '../../posts/import_flow';
 import { MaterialIcon } from './velmora_icons';
 
+const ENTRIES = [
+  { label: 'Export posts', icon: 'tray-arrow-down', testID: 'drawer-export-posts', action: exportPosts },
+  {
+    label: 'Import posts',
+    icon: 'tray-arrow-up',
+    testID: 'drawer-import-posts',
+    action: importPostsFromFile,
+  },
+] as const;
+
 export function PostFilesMenu(): ReactElement {
   const theme = useBriskTheme();
   const options: FFButtonOptions = {
@@ -22,25 +32,18 @@ export function PostFilesMenu(): ReactElement {
     outline: { color: theme.lineColor, width: 1 },
     labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryText }),
   };
-  const icon = (name: 'tray-arrow-down' | 'tray-arrow-up') => (
-    <MaterialIcon name={name} size={16} color={cssColor(theme.primaryText)} />
-  );
   return (
     <View style={styles.row} testID="drawer-post-files">
-      <FFButtonWidget
-        label="Export posts"
-        icon={icon('tray-arrow-down')}
-        testID="drawer-export-posts"
-        options={options}
-        onPressed={exportPosts}
-      />
-      <FFButtonWidget
-        label="Import posts"
-        icon={icon('tray-arrow-up')}
-        testID="drawer-import-posts"
-        options={options}
-        onPressed={importPostsFromFile}
-      />
+      {ENTRIES.map((entry) => (
+        <FFButtonWidget
+          key={entry.testID}
+          label={entry.label}
+          icon={<MaterialIcon name={entry.icon} size={16} color={cssColor(theme.primaryText)} />}
+          testID={entry.testID}
+          options={options}
+          onPressed={entry.action}
+        />
+      ))}
     </View>
   );
 }

@@ -23,6 +23,7 @@ import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { finishPendingDeletions } from '../../posts/pending_deletions';
 import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
 import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
@@ -143,6 +144,8 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             testID="velmora-log-out"
             options={orangeButton}
             onPressed={async () => {
+              // Deletions that could still be undone are carried out while the store takes them.
+              await finishPendingDeletions();
               prepareAuthEvent();
               await authManager.signOut();
               goNamedAuth('Login', mounted.current);
