@@ -15,6 +15,12 @@ export interface BackendServices {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly files: FileStore;
+  /**
+   * Fetches ahead of time the code that later reads, writes and uploads will need, where the
+   * backend fetches it only when first used (a browser build of Firebase). Rejects when it could
+   * not be fetched; the use that needs it tries again.
+   */
+  preload?(): Promise<void>;
 }
 
 let current: BackendServices | undefined;
