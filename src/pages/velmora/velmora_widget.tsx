@@ -26,6 +26,7 @@ import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { GradientText } from '../../brisk/gradient_text';
 import { KeepAliveWidgetWrapper } from '../../brisk/keep_alive_wrapper';
 import { useRefuseBack } from '../../brisk/nav/nav';
+import { openConversation } from '../../conversations/open_conversation';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ChatTab } from './chat_tab';
 import { SaveWorkTab } from './save_work_tab';
@@ -67,6 +68,15 @@ export function VelmoraWidget(): ReactElement {
   const [width, setWidth] = useState(window.width);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
+  // A conversation opened from the history (or "New chat") shows in the chat tab, menu closed.
+  useEffect(
+    () =>
+      openConversation.onShow(() => {
+        setDrawerOpen(false);
+        setTabIndex(0);
+      }),
+    [],
+  );
 
   const background = cssColor(theme.primaryBackground);
   if (posts.value === undefined) {
