@@ -180,6 +180,17 @@ describe('the chat keeps its conversation', () => {
     expect(stored.messageCount).toBe(2);
   });
 
+  it('refuses a question longer than a conversation keeps, and leaves it in the field', async () => {
+    await openChat();
+    const long = 'x'.repeat(50_001);
+    sendPrompt(long);
+    await settle();
+    expect(screen.getByText('The message can be at most 50,000 characters')).toBeTruthy();
+    expect(bubble(0)).toBeNull();
+    expect(screen.getByTestId('chat-prompt').props.value).toBe(long);
+    expect(server.chatRequests).toHaveLength(0);
+  });
+
   it('draws a long conversation from its newest messages; earlier ones come with a tap', async () => {
     const { uid, owner } = await openChat();
     const writer = ConversationWriter.startNew(owner);
