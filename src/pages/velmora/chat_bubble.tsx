@@ -1,7 +1,7 @@
 /**
  * One entry of the conversation: a question or an answer in its bubble, with the bubble's
- * controls ("Copy ", and on an answer its versions, "Stopped", Regenerate; on an unanswered
- * question Retry). A bubble is drawn again only when its own entry, place or controls change.
+ * controls ("Copy ", and on an answer its versions, "Stopped", "Save as post", Regenerate; on an
+ * unanswered question Retry). A bubble is drawn again only when its own entry, place or controls change.
  */
 import { memo, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -38,6 +38,8 @@ export interface ChatBubbleActions {
   retry(): void;
   regenerate(): void;
   showVersion(id: string, index: number): void;
+  /** Opens the create page with the answer and its question (or asks to verify the address). */
+  saveAsPost(id: string): void;
 }
 
 export interface ChatBubbleProps {
@@ -220,6 +222,15 @@ function ChatBubbleView({
             count={answer.versions.length}
             disabled={answer.streaming}
             actions={actions}
+            look={look}
+          />
+        )}
+        {answer && !answer.streaming && (
+          <BubbleControl
+            label="Save as post"
+            icon="note-plus"
+            testID={`chat-save-post-${index}`}
+            onPress={() => actions.saveAsPost(answer.id)}
             look={look}
           />
         )}
