@@ -210,7 +210,9 @@ export async function waitForStoredDocuments(
 
 /**
  * Puts documents into the store this browser keeps (IndexedDB "velmora", object store "entries",
- * key ["documents", path], the document as JSON text); the app reads them at its next start.
+ * key ["documents", path], the document as JSON text); the app reads them at its next start. The
+ * app's index of the documents is marked incomplete (its entry ["documentIndex", "built"] goes), so
+ * that the next start indexes them.
  */
 export async function putStoredDocuments(page: Page, documents: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
@@ -225,6 +227,7 @@ export async function putStoredDocuments(page: Page, documents: Record<string, u
         const store = transaction.objectStore('entries');
         for (const [path, data] of Object.entries(entries))
           store.put(JSON.stringify(data), ['documents', path]);
+        store.delete(['documentIndex', 'built']);
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
