@@ -13,6 +13,7 @@ import {
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { chatProxyIdToken } from '../../backend/api_requests/chat_proxy_token';
 import type { ApiRecord } from '../../backend/schema/api_record';
+import { fieldLimitMessage } from '../../backend/schema/field_limits';
 import { errorText } from '../../backend/services/error_text';
 import { getJsonField } from '../../brisk/brisk_util';
 import { convertToJSON } from '../../brisk/custom_functions';
@@ -245,6 +246,12 @@ export async function sendPrompt(model: VelmoraModel, context: SendContext): Pro
   const text = field?.text ?? '';
   if (text === '') {
     showShortMessage({ text: EMPTY_PROMPT_MESSAGE });
+    return;
+  }
+  // Longer than a conversation keeps a question: refused, and the text stays in the field.
+  const tooLong = fieldLimitMessage('messageText', text);
+  if (tooLong !== undefined) {
+    showShortMessage({ text: tooLong });
     return;
   }
   model.conversation.addQuestion(convertToJSON(text));
