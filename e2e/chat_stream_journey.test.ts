@@ -4,12 +4,15 @@
  * Shift+Enter adds a line, the first piece is drawn while the server still sends, the list
  * follows the end only while the user is there, Stop keeps the partial answer for the next
  * question, Regenerate keeps both versions behind a pager, Retry sends a failed question again,
- * the notice badge covers nothing, and the chat shows the newest answer on return. At phone size,
- * then on a desktop, in light and dark.
+ * the notice badge covers nothing, and the chat shows the newest answer on return; an answer in
+ * Markdown is drawn as such (a heading, a list, a code block, a table), its `javascript:` link and
+ * `<script>` tag do nothing, and the bubble's Copy copies the raw text. At phone size, then on a
+ * desktop, in light and dark.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { MARKDOWN_POST } from '../src/test_support/markdown_fixtures';
 import { OpenAITestServer, requestJson, type RecordedRequest } from '../src/test_support/openai_test_server';
 import {
   WAIT_MS,
@@ -30,8 +33,11 @@ const LONG_ANSWER = Array.from(
 
 const messagesOf = (request: RecordedRequest) => (requestJson(request) as { messages: unknown[] }).messages;
 
+/** A text with every run of white space as one space: answers are drawn as Markdown. */
+const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
+
 async function textOf(page: Page, index: number): Promise<string> {
-  return byTestId(page, `chat-bubble-${index}-text`).innerText();
+  return flat(await byTestId(page, `chat-bubble-${index}-text`).innerText());
 }
 
 /** Waits until the answer at `index` is drawn in full (the Stop button has become Send again). */
@@ -94,8 +100,9 @@ describe('streamed answers in the browser', () => {
     await chat?.stop();
   });
 
-  it('streams, follows, stops, regenerates and retries, with Enter, on a phone and a desktop', async () => {
+  it('streams, follows, stops, regenerates, retries and draws Markdown, on a phone and a desktop', async () => {
     const { context, page, errors } = await session.newPage('light');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.server.origin });
     const shot = (name: string) => session.screenshot(page, `chat-stream-${name}`);
     try {
       await page.goto(session.server.origin);
@@ -131,17 +138,18 @@ describe('streamed answers in the browser', () => {
       await tap(page, 'chat-stop');
       await waitForTestId(page, 'chat-stopped-1');
       const partial = await textOf(page, 1);
-      assert.ok(partial.length < LONG_ANSWER.length && LONG_ANSWER.startsWith(partial.trimEnd()));
+      assert.ok(partial.length < LONG_ANSWER.length && flat(LONG_ANSWER).startsWith(partial));
       const stopped = chat.chatRequests[0];
       await eventually(() => stopped.leftEarly === true, 'the request to end');
 
       // Shift+Enter adds a line; Enter sends, and the request carries the stopped answer.
       await askWithEnter(page, 'Go on\nplease');
-      assert.equal(await answered(page, 3), 'Answer to: Go on\nplease');
-      assert.equal(await textOf(page, 2), 'Go on\nplease');
-      const carried = messagesOf(chat.chatRequests[1]);
+      assert.equal(await answered(page, 3), 'Answer to: Go on please');
+      assert.equal(await byTestId(page, 'chat-bubble-2-text').innerText(), 'Go on\nplease');
+      const carried = messagesOf(chat.chatRequests[1]) as { role: string; content: string }[];
       assert.equal(chat.chatRequests.length, 2);
-      assert.deepEqual(carried[1], { role: 'assistant', content: partial, refusal: null });
+      assert.equal(carried[1].role, 'assistant');
+      assert.equal(flat(carried[1].content), partial);
 
       // Regenerate asks again past the cache; the pager switches; the shown version goes next.
       chat.enqueue({ kind: 'chat', content: 'A second version.' });
@@ -151,7 +159,7 @@ describe('streamed answers in the browser', () => {
       assert.equal(await byTestId(page, 'chat-version-3').innerText(), '2/2');
       await tap(page, 'chat-version-prev-3');
       assert.equal(await byTestId(page, 'chat-version-3').innerText(), '1/2');
-      assert.equal(await textOf(page, 3), 'Answer to: Go on\nplease');
+      assert.equal(await textOf(page, 3), 'Answer to: Go on please');
       await shot('02-versions-light');
       await askWithEnter(page, 'Thanks');
       await answered(page, 5);
@@ -220,10 +228,39 @@ describe('streamed answers in the browser', () => {
       await askWithEnter(page, 'On a desktop?');
       assert.equal(await answered(page, 13), 'Answer to: On a desktop?');
       await shot('05-desktop-light');
+
+      // An answer in Markdown, drawn as such; its link and script do nothing; Copy copies it raw.
+      chat.enqueue({ kind: 'chat', content: MARKDOWN_POST });
+      await askWithEnter(page, 'Show me the **notes**');
+      await answered(page, 15);
+      const answer = byTestId(page, 'chat-bubble-15-text');
+      await answer.getByRole('heading', { name: 'Photosynthesis' }).waitFor({ timeout: WAIT_MS });
+      const drawn = await answer.innerText();
+      for (const shown of ['sugar', 'sunshine', 'Input', 'O2', 'Leaves are green.', 'Do not click']) {
+        assert.ok(drawn.includes(shown), `the answer shows "${shown}"`);
+      }
+      for (const mark of ['##', '```', '|---', '[the notes]']) {
+        assert.ok(!drawn.includes(mark), `"${mark}" is not drawn as typed`);
+      }
+      assert.ok(await byTestId(page, 'chat-bubble-15-text-code-0').isVisible(), 'the code block');
+      assert.equal(await byTestId(page, 'chat-bubble-14-text').innerText(), 'Show me the **notes**');
+      const address = page.url();
+      await answer.getByText('Do not click').click();
+      const ran = await page.evaluate(() => {
+        const w = window as unknown as { __ran?: number; __clicked?: number };
+        return [w.__ran, w.__clicked];
+      });
+      assert.deepEqual(ran, [undefined, undefined], 'no script ran');
+      assert.equal(page.url(), address);
+      assert.equal(context.pages().length, 1, 'no window was opened');
+      await tap(page, 'chat-copy-15');
+      await waitForShortMessage(page, 'Copied to clipboard.');
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), MARKDOWN_POST);
+      await shot('06-markdown-desktop-light');
       await page.emulateMedia({ colorScheme: 'dark' });
-      await shot('06-desktop-dark');
+      await shot('07-markdown-desktop-dark');
       await page.setViewportSize({ width: 390, height: 844 });
-      await shot('07-phone-dark');
+      await shot('08-markdown-phone-dark');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
