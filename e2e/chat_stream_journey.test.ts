@@ -88,6 +88,18 @@ function chatBadge(page: Page) {
   return page.locator('[data-testid="chat-tab"]:visible [data-testid="notice-badge"]:visible');
 }
 
+/** Waits until the chat list on screen (the root page's, hidden below, has one too) is at its end. */
+async function untilAtTheEnd(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="chat-list"]')].some(
+        (list) => list.checkVisibility() && list.scrollHeight - list.clientHeight - list.scrollTop <= 24,
+      ),
+    undefined,
+    { timeout: WAIT_MS },
+  );
+}
+
 /** How far the chat list is from its end, in pixels. */
 function distanceFromEnd(page: Page): Promise<number> {
   return byTestId(page, 'chat-list').evaluate(
@@ -186,7 +198,8 @@ describe('streamed answers in the browser', () => {
       chat.enqueue({ kind: 'chat', content: LONG_ANSWER, pieceDelayMs: 15 });
       await askWithEnter(page, 'Once more, slowly');
       await waitForTestId(page, 'chat-bubble-9');
-      await byTestId(page, 'chat-list').evaluate((element) => element.scrollTo({ top: 0 }));
+      // As a user's scroll does (the list's own scrollTo is React Native's, with other arguments).
+      await byTestId(page, 'chat-list').evaluate((element) => (element.scrollTop = 0));
       await untilBubbleShows(page, 9, 'Line 6');
       assert.equal(await byTestId(page, 'chat-list').evaluate((element) => element.scrollTop), 0);
       await answered(page, 9);
@@ -205,20 +218,14 @@ describe('streamed answers in the browser', () => {
       });
       await page.goBack();
       await answered(page, 11);
-      await page.waitForFunction(
-        () => {
-          const element = document.querySelector('[data-testid="chat-list"]');
-          return element !== null && element.scrollHeight - element.clientHeight - element.scrollTop <= 24;
-        },
-        undefined,
-        { timeout: WAIT_MS },
-      );
+      await untilAtTheEnd(page);
       await shot('04-back-at-the-end-light');
 
       // A desktop window, in light and dark; Enter sends there too.
       await page.setViewportSize({ width: 1280, height: 800 });
       await askWithEnter(page, 'On a desktop?');
       assert.equal(await answered(page, 13), 'Answer to: On a desktop?');
+      await untilAtTheEnd(page);
       await shot('05-desktop-light');
 
       // An answer in Markdown, drawn as such; its link and script do nothing; Copy copies it raw.
@@ -252,6 +259,7 @@ describe('streamed answers in the browser', () => {
       await page.emulateMedia({ colorScheme: 'dark' });
       await shot('07-markdown-desktop-dark');
       await page.setViewportSize({ width: 390, height: 844 });
+      await untilAtTheEnd(page);
       await shot('08-markdown-phone-dark');
       // The one failure the journey asks for is the browser's own line about the 500.
       assert.deepEqual(

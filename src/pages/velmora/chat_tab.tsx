@@ -161,6 +161,13 @@ export function ChatTab({ model, width }: ChatTabProps): ReactElement {
   );
 }
 
+/**
+ * The browser's scroll anchoring moves a list when what lies above the view changes size (text
+ * reflowing in a resized window); the chat list keeps to its end by itself, and a move it did not
+ * make would read as the user scrolling away.
+ */
+const NO_SCROLL_ANCHORING = { overflowAnchor: 'none' } as object;
+
 /** How many of the newest messages a conversation draws at first, and how many more a tap adds. */
 export const DRAWN_AT_FIRST = 40;
 export const DRAWN_MORE = 100;
@@ -235,7 +242,7 @@ function ConversationPanel({
       ) : (
         <ScrollView
           testID="chat-list"
-          style={styles.listBox}
+          style={[styles.listBox, Platform.OS === 'web' && NO_SCROLL_ANCHORING]}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           {...controller?.bind}
