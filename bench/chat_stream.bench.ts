@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
     const pieces = Array.from({ length: TOKENS }, (_, i) => `t${i + 1} `);
     chat.enqueue({ kind: 'chat', content: pieces.join(''), pieces, pieceDelayMs: PIECE_MS });
     await browser.browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
     const started = Date.now();
     await askWithEnter(page, 'Stream the tokens');

@@ -86,6 +86,14 @@ describe('ScrollController following the end', () => {
     expect(last()).toBe(1200);
   });
 
+  it('keeps to the end when a resized window moves the list under it', () => {
+    const { controller, last } = followingList();
+    // Narrower: the text reflows taller, and the browser reports a smaller offset first.
+    controller.bind.onScroll(scroll(550, 1400, 500));
+    expect(controller.following).toBe(true);
+    expect(last()).toBe(900);
+  });
+
   it('goes to the end on return when the list was hidden while it grew', () => {
     const { controller, last } = followingList();
     // Hidden behind another page: no size, and its scroll events say nothing.

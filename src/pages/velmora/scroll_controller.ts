@@ -50,19 +50,19 @@ export class ScrollController {
       this.target = node;
     },
     onScroll: (event) => {
-      const previousOffset = this.offset;
-      const previousContent = this.contentHeight;
+      const previous = { offset: this.offset, content: this.contentHeight, viewport: this.viewportHeight };
       this.offset = event.nativeEvent.contentOffset.y;
       this.contentHeight = event.nativeEvent.contentSize.height;
       this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
       // While an animation runs the list is on its way to where the page sent it; a hidden list
       // (another page on top) reports no size and says nothing of where the user is.
       if (this.running || this.viewportHeight <= 0) return;
-      // Only a move away says the user left the end: a scroll event can also report content that
-      // grew under an unchanged offset.
+      // Only a move away under an unchanged layout says the user left the end: a scroll event also
+      // reports content that grew, or a window that was resized, under the offset.
+      const sameLayout = this.contentHeight === previous.content && this.viewportHeight === previous.viewport;
       if (this.offset >= this.maxScrollExtent - END_SLACK) this.following = true;
-      else if (this.offset < previousOffset) this.following = false;
-      if (this.contentHeight > previousContent) this.keepEnd();
+      else if (this.offset < previous.offset && sameLayout) this.following = false;
+      if (!sameLayout) this.keepEnd();
     },
     onLayout: (event) => {
       this.viewportHeight = event.nativeEvent.layout.height;
