@@ -165,6 +165,15 @@ describe('keys, guarded addresses and verification from another tab', () => {
     await waitForTestId(page, 'alert-dialog');
     await pressEscape(page, 'alert-dialog');
     await waitForShortMessage(page, 'Post not deleted');
+    // The message floats above the tab bar and the "Save Content" button, taking none of their taps.
+    const message = await byTestId(page, 'short-message').boundingBox();
+    for (const below of ['velmora-tab-bar', 'save-content-button']) {
+      const control = await byTestId(page, below).boundingBox();
+      assert.ok(
+        message && control && message.y + message.height <= control.y + 0.5,
+        `the message is above ${below}`,
+      );
+    }
 
     // The address confirmed in a second tab counts here once the window has the focus again.
     await waitForTestId(page, 'verify-email-button');
