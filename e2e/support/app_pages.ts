@@ -237,6 +237,17 @@ export async function putStoredDocuments(page: Page, documents: Record<string, u
   }, documents);
 }
 
+/** A post of the user `uid` as the store keeps it, `minutes` after a fixed moment, with no favourites. */
+export function storedPost(uid: string, title: string, description: string, minutes = 0) {
+  return {
+    blogTitle: title,
+    blogDescription: description,
+    postBlogUser: { $ref: `users/${uid}` },
+    blogpostTime: { $time: [1_700_000_000 + minutes * 60, 0] },
+    likes: [],
+  };
+}
+
 /** The signed-in user's `users` document, found by its e-mail. */
 export async function readUserDocument(
   page: Page,
