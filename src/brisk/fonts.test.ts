@@ -90,7 +90,7 @@ describe('loading the faces', () => {
     mockLoadAsync.mockClear();
     const sheet = { id: '', text: '', appendChild: (node: { text: string }) => (sheet.text += node.text) };
     const head = { appendChild: jest.fn() };
-    const load = jest.fn(async () => []);
+    const load = jest.fn(async (_font: string) => []);
     (globalThis as { document?: unknown }).document = {
       getElementById: () => null,
       createElement: () => sheet,
