@@ -18,21 +18,15 @@ import type { FileStore, UploadResult } from '../services/file_store';
 import { firebaseApp } from './firebase_app';
 import { LazyAuthService } from './lazy_auth_service';
 import { LazyDocumentStore } from './lazy_document_store';
+import { loadOnce } from './load_once';
 import { signInMayBeStored } from './stored_sign_in';
 
 type AuthCode = typeof import('./open_firebase_auth');
 
-let authCode: Promise<AuthCode> | undefined;
-let storedSignIn: Promise<boolean> | undefined;
-
 /** The authentication code, fetched once; a failed fetch is tried again by the next call. */
-function fetchAuthCode(): Promise<AuthCode> {
-  authCode ??= import('./open_firebase_auth').catch((error: unknown) => {
-    authCode = undefined;
-    throw error;
-  });
-  return authCode;
-}
+const fetchAuthCode: () => Promise<AuthCode> = loadOnce(() => import('./open_firebase_auth'));
+
+let storedSignIn: Promise<boolean> | undefined;
 
 /** Whether a sign-in may be stored on this device, looked for once. */
 function signInStored(config: AppConfig): Promise<boolean> {
@@ -52,16 +46,10 @@ export function prepareFirebaseBackend(config: AppConfig): void {
 
 /** A file store whose implementation is fetched with the first upload, or with `preload`. */
 class LazyFileStore implements FileStore {
-  private loading: Promise<FileStore> | undefined;
+  readonly open: () => Promise<FileStore>;
 
-  constructor(private readonly load: () => Promise<FileStore>) {}
-
-  open(): Promise<FileStore> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
+  constructor(load: () => Promise<FileStore>) {
+    this.open = loadOnce(load);
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<UploadResult> {

@@ -11,44 +11,35 @@
  */
 import type { AuthCredential, AuthService, AuthUser } from '../services/auth_service';
 import type { Unsubscribe } from '../services/document_store';
+import { loadOnce } from './load_once';
 
 type Listener = (user: AuthUser | null) => void;
 type Subscribe = (target: AuthService, next: Listener, error?: (error: Error) => void) => Unsubscribe;
 
 export class LazyAuthService implements AuthService {
   private loaded: AuthService | undefined;
-  private loading: Promise<AuthService> | undefined;
   /** Listeners to subscribe to the implementation when it arrives. */
   private readonly attachers = new Set<(target: AuthService) => void>();
+  /** The implementation, fetched once; a failed fetch is forgotten so that the next call retries. */
+  readonly open: () => Promise<AuthService>;
 
   /**
    * `load` fetches and opens the implementation (again after a failure); `signedOut` tells that
    * no sign-in is stored on this device.
    */
   constructor(
-    private readonly load: () => Promise<AuthService>,
+    load: () => Promise<AuthService>,
     private readonly signedOut: boolean,
   ) {
+    this.open = loadOnce(async () => {
+      const service = await load();
+      this.loaded = service;
+      const waiting = [...this.attachers];
+      this.attachers.clear();
+      for (const attach of waiting) attach(service);
+      return service;
+    });
     if (!signedOut) this.preload().catch(() => {});
-  }
-
-  /** The implementation, fetched once; a failed fetch is forgotten so that the next call retries. */
-  open(): Promise<AuthService> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (service) => {
-        this.loaded = service;
-        const waiting = [...this.attachers];
-        this.attachers.clear();
-        for (const attach of waiting) attach(service);
-        return service;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
   }
 
   preload(): Promise<void> {
