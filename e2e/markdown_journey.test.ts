@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { MARKDOWN_CODE, MARKDOWN_POST } from '../src/test_support/markdown_fixtures';
 import {
   WAIT_MS,
   byTestId,
@@ -18,28 +19,6 @@ import {
   waitForTestId,
 } from './support/app_pages';
 import { AppSession, type ColorScheme } from './support/app_session';
-
-const CODE = 'const sugar = light + water;\nconsole.log(sugar);';
-const BODY = [
-  '## Photosynthesis',
-  '',
-  'Plants make **sugar** from light. Read [the notes](https://example.com/notes).',
-  '',
-  '- water',
-  '- sunshine',
-  '',
-  '```js',
-  CODE,
-  '```',
-  '',
-  '| Input | Output |',
-  '|---|---|',
-  '| CO2 | O2 |',
-  '',
-  '> Leaves are green.',
-  '',
-  '[Do not click](javascript:window.__clicked=1) <script>window.__ran=1</script>',
-].join('\n');
 
 /** The colour sets' `primaryBackground`, the fill of code blocks and table headers. */
 const CODE_FILL: Record<ColorScheme, string> = { light: 'rgb(241, 244, 248)', dark: 'rgb(26, 31, 36)' };
@@ -81,7 +60,7 @@ describe('a post body drawn as Markdown in the browser', () => {
 
     await tap(page, 'save-content-button');
     await typeInto(page, 'create-blog-title', 'Plants');
-    await typeInto(page, 'create-blog-content', BODY);
+    await typeInto(page, 'create-blog-content', MARKDOWN_POST);
     await tap(page, 'create-blog-save');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await waitForShortMessage(page, 'Saved');
@@ -97,7 +76,7 @@ describe('a post body drawn as Markdown in the browser', () => {
     for (const mark of ['##', '**', '```', '|---', '[the notes]', '> Leaves']) {
       assert.ok(!text.includes(mark), `"${mark}" is not drawn as typed`);
     }
-    assert.equal((await byTestId(page, 'content-page-body-code-0-text').innerText()).trim(), CODE);
+    assert.equal((await byTestId(page, 'content-page-body-code-0-text').innerText()).trim(), MARKDOWN_CODE);
     assert.equal(await body(page).getByRole('link').count(), 1, 'only the web address is a link');
     assert.equal(await body(page).getByRole('link').innerText(), 'the notes');
 
@@ -116,10 +95,10 @@ describe('a post body drawn as Markdown in the browser', () => {
     // A code block's Copy copies that block; the page's "Copy" the body as written.
     await tap(page, 'content-page-body-code-0-copy');
     await waitForShortMessage(page, 'Copied to clipboard.');
-    assert.equal(await clipboard(page), CODE);
+    assert.equal(await clipboard(page), MARKDOWN_CODE);
     await tap(page, 'content-page-copy');
     await waitForShortMessage(page, 'Copied to clipboard.');
-    assert.equal(await clipboard(page), BODY);
+    assert.equal(await clipboard(page), MARKDOWN_POST);
 
     // The code block's fill follows the colour set, at both sizes.
     for (const scheme of ['light', 'dark'] as const) {

@@ -5,17 +5,17 @@
  */
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { copyToClipboard } from '../components/copy_to_clipboard';
-import { SolidIcon } from '../components/post_icons';
+import type { MarkdownHost } from './markdown_renderer';
 import type { MarkdownStyleSet } from './markdown_styles';
 
 export function CodeBlock(props: {
   code: string;
   language: string | undefined;
   styles: MarkdownStyleSet['code'];
+  host: MarkdownHost;
   testID: string | undefined;
 }): ReactElement {
-  const { code, language, styles: look, testID } = props;
+  const { code, language, styles: look, host, testID } = props;
   return (
     <View style={[styles.frame, look.frame]} testID={testID}>
       <View style={styles.bar}>
@@ -23,14 +23,14 @@ export function CodeBlock(props: {
           {language ?? ''}
         </Text>
         <Pressable
-          onPress={() => void copyToClipboard(code)}
+          onPress={() => host.copy(code)}
           accessibilityRole="button"
           accessibilityLabel="Copy code"
           testID={testID && `${testID}-copy`}
           style={styles.copy}
           hitSlop={8}
         >
-          <SolidIcon name="copy" size={10} color={look.copyColor} />
+          <host.CopyIcon size={10} color={look.copyColor} />
           <Text style={[look.label, { color: look.copyColor }]}>Copy</Text>
         </Pressable>
       </View>

@@ -4,14 +4,14 @@
  * app's URL opener; code blocks carry their own Copy.
  */
 import { astToNative, RuleType, type NativeOptions } from 'markdown-to-jsx/native';
-import { createElement, type ReactElement, type ReactNode, useMemo } from 'react';
+import { createElement, type ComponentType, type ReactElement, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
 import { canLaunchURL, launchURL } from '../brisk/brisk_util';
 import { showShortMessage } from '../brisk/short_message';
 import { CodeBlock } from './code_block';
 import { PARSE_OPTIONS, prepareMarkdown, type PreparedMarkdown } from './markdown_ast';
-import { defaultMarkdownTextStyle, markdownStyles, type MarkdownStyleSet } from './markdown_styles';
+import { markdownStyles, type MarkdownStyleSet } from './markdown_styles';
 
 export interface MarkdownTextProps {
   /** The Markdown source. */
@@ -25,6 +25,22 @@ export interface MarkdownTextProps {
   textStyle?: TextStyle;
   /** The text is still arriving: marks not yet closed are held back instead of shown as typed. */
   streaming?: boolean;
+}
+
+/**
+ * What the drawing takes from the app around it. Handed in rather than imported: in a browser the
+ * drawing is a script of its own, and a module it shared with the pages would be split into a
+ * script that every start has to load.
+ */
+export interface MarkdownHost {
+  /** Puts a code block's text on the clipboard and says so. */
+  copy(text: string): void;
+  CopyIcon: ComponentType<{ size: number; color: string }>;
+}
+
+export interface MarkdownRendererProps extends MarkdownTextProps {
+  textStyle: TextStyle;
+  host: MarkdownHost;
 }
 
 export const LINK_FAILED_TEXT = 'This link could not be opened.';
@@ -64,7 +80,12 @@ function styleSetFor(theme: BriskTheme, paragraph: TextStyle): MarkdownStyleSet 
   return set;
 }
 
-function draw(prepared: PreparedMarkdown, look: MarkdownStyleSet, testID: string | undefined): ReactNode[] {
+function draw(
+  prepared: PreparedMarkdown,
+  look: MarkdownStyleSet,
+  host: MarkdownHost,
+  testID: string | undefined,
+): ReactNode[] {
   const options: NativeOptions = {
     ...PARSE_OPTIONS,
     styles: look.renderer,
@@ -81,6 +102,7 @@ function draw(prepared: PreparedMarkdown, look: MarkdownStyleSet, testID: string
           code={node.text}
           language={node.lang}
           styles={look.code}
+          host={host}
           testID={testID && index !== undefined ? `${testID}-code-${index}` : undefined}
         />
       );
@@ -105,11 +127,12 @@ export function MarkdownRenderer({
   testID,
   textStyle,
   streaming = false,
-}: MarkdownTextProps): ReactElement {
+  host,
+}: MarkdownRendererProps): ReactElement {
   const theme = useBriskTheme();
-  const look = styleSetFor(theme, textStyle ?? defaultMarkdownTextStyle(theme));
+  const look = styleSetFor(theme, textStyle);
   const prepared = useMemo(() => prepareMarkdown(text, streaming), [text, streaming]);
-  const blocks = useMemo(() => draw(prepared, look, testID), [prepared, look, testID]);
+  const blocks = useMemo(() => draw(prepared, look, host, testID), [prepared, look, host, testID]);
   return (
     <View testID={testID} style={{ gap: look.blockGap }}>
       {blocks}

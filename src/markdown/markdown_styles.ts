@@ -23,11 +23,6 @@ export interface MarkdownStyleSet {
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-/** The paragraph style unless a caller gives its own: the theme's small body text, spaced for reading. */
-export function defaultMarkdownTextStyle(theme: BriskTheme): TextStyle {
-  return { ...theme.bodySmall, lineHeight: Math.round((theme.bodySmall.fontSize ?? 14) * 1.5) };
-}
-
 export function markdownStyles(theme: BriskTheme, paragraph: TextStyle): MarkdownStyleSet {
   const flat = StyleSheet.flatten(paragraph);
   const size = flat.fontSize ?? 14;

@@ -2,37 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as Clipboard from 'expo-clipboard';
 import { Linking, StyleSheet } from 'react-native';
 import { BriskBrightnessContext, BriskTheme, cssColor, type Brightness } from '../brisk/brisk_theme';
+import { MARKDOWN_CODE, MARKDOWN_POST } from '../test_support/markdown_fixtures';
 import * as loader from './markdown_renderer_loader';
 import { MarkdownText, resetMarkdownRendererForTests } from './markdown_text';
 
 // The device's clipboard and URL opener are the boundaries.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-
-const ANSWER = [
-  '## Photosynthesis',
-  '',
-  'Plants make **sugar** from *light* and `H2O`.',
-  '',
-  '- water',
-  '- sunshine',
-  '',
-  '1. absorb',
-  '2. convert',
-  '',
-  '```js',
-  'const sugar = light + water;',
-  '```',
-  '',
-  '| Input | Output |',
-  '|---|---|',
-  '| CO2 | O2 |',
-  '',
-  '> Leaves are green.',
-  '',
-  '```',
-  'second block',
-  '```',
-].join('\n');
 
 function show(text: string, brightness: Brightness = 'light') {
   return render(
@@ -49,7 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('MarkdownText', () => {
   it('draws headings, emphasis, lists, code, tables and quotes, every text selectable', () => {
-    show(ANSWER);
+    show(MARKDOWN_POST);
     const heading = screen.getByRole('header');
     expect(heading).toHaveTextContent('Photosynthesis');
     expect(flat(heading).fontSize).toBeGreaterThan(13);
@@ -58,7 +33,7 @@ describe('MarkdownText', () => {
     expect(flat(screen.getByText('H2O')).fontFamily).toMatch(/mono|Menlo/);
     expect(screen.getAllByText(/^•/)).toHaveLength(2);
     expect(screen.getByText(/^2\./)).toBeTruthy();
-    expect(screen.getByTestId('md-code-0-text')).toHaveTextContent('const sugar = light + water;');
+    expect(screen.getByTestId('md-code-0-text')).toHaveTextContent(MARKDOWN_CODE);
     expect(within(screen.getByTestId('md-code-0')).getByText('js')).toBeTruthy();
     expect(screen.getByText('Output')).toBeTruthy();
     expect(screen.getByText('O2')).toBeTruthy();
@@ -76,7 +51,7 @@ describe('MarkdownText', () => {
   });
 
   it('copies exactly the code of the block whose Copy is pressed', async () => {
-    show(ANSWER);
+    show(MARKDOWN_POST);
     await act(async () => {
       fireEvent.press(screen.getByTestId('md-code-1-copy'));
     });
@@ -84,7 +59,7 @@ describe('MarkdownText', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('md-code-0-copy'));
     });
-    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('const sugar = light + water;');
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(MARKDOWN_CODE);
   });
 
   it.each([
@@ -124,7 +99,7 @@ describe('MarkdownText', () => {
 
   it.each(['light', 'dark'] as const)('takes code and table colours from the %s colour set', (brightness) => {
     const theme = BriskTheme.forBrightness(brightness);
-    show(ANSWER, brightness);
+    show(MARKDOWN_POST, brightness);
     const code = flat(screen.getByTestId('md-code-0'));
     expect(code.backgroundColor).toBe(cssColor(theme.primaryBackground));
     expect(code.borderColor).toBe(cssColor(theme.lineColor));

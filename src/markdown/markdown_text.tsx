@@ -9,14 +9,25 @@
  * phone the drawing is in the app and the first frame shows the Markdown.
  */
 import { Component, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Text } from 'react-native';
-import { useBriskTheme } from '../brisk/brisk_theme';
+import { Text, type TextStyle } from 'react-native';
+import { useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
 import { fetchOnce } from '../brisk/fetch_once';
-import type { MarkdownRenderer, MarkdownTextProps } from './markdown_renderer';
+import { copyToClipboard } from '../components/copy_to_clipboard';
+import { SolidIcon } from '../components/post_icons';
+import type { MarkdownHost, MarkdownRenderer, MarkdownTextProps } from './markdown_renderer';
 import { bundledMarkdownRenderer, loadMarkdownRenderer } from './markdown_renderer_loader';
-import { defaultMarkdownTextStyle } from './markdown_styles';
 
 export type { MarkdownTextProps } from './markdown_renderer';
+
+/** The paragraph style unless a caller gives its own: the theme's small body text, spaced for reading. */
+function defaultMarkdownTextStyle(theme: BriskTheme): TextStyle {
+  return { ...theme.bodySmall, lineHeight: Math.round((theme.bodySmall.fontSize ?? 14) * 1.5) };
+}
+
+const HOST: MarkdownHost = {
+  copy: (text) => void copyToClipboard(text),
+  CopyIcon: (props) => <SolidIcon name="copy" {...props} />,
+};
 
 let renderer: typeof MarkdownRenderer | undefined = bundledMarkdownRenderer;
 
@@ -42,10 +53,9 @@ export function resetMarkdownRendererForTests(): void {
   load = newLoader();
 }
 
-function PlainText({ text, testID, textStyle }: MarkdownTextProps): ReactElement {
-  const theme = useBriskTheme();
+function PlainText({ text, testID, textStyle }: MarkdownTextProps & { textStyle: TextStyle }): ReactElement {
   return (
-    <Text selectable testID={testID} style={textStyle ?? defaultMarkdownTextStyle(theme)}>
+    <Text selectable testID={testID} style={textStyle}>
       {text}
     </Text>
   );
@@ -88,12 +98,14 @@ export function MarkdownText(props: MarkdownTextProps): ReactElement {
     };
   }, []);
 
-  const plain = <PlainText {...props} />;
+  const theme = useBriskTheme();
+  const textStyle = props.textStyle ?? defaultMarkdownTextStyle(theme);
+  const plain = <PlainText {...props} textStyle={textStyle} />;
   const Drawing = renderer;
   if (!Drawing) return plain;
   return (
     <PlainOnFailure text={props.text} fallback={plain}>
-      <Drawing {...props} />
+      <Drawing {...props} textStyle={textStyle} host={HOST} />
     </PlainOnFailure>
   );
 }

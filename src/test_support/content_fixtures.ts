@@ -14,6 +14,13 @@ export async function openAsAuthor(persistence?: TestPersistence) {
   return { ...app, author };
 }
 
+/** Opens the app signed in as Ann, whose address is confirmed (posts open only for such users). */
+export async function openAsVerifiedAuthor() {
+  const app = await openAsAuthor();
+  await verifySignedInUser(app);
+  return app;
+}
+
 /** Writes `blogPost/{id}` (inside act, so live pages take the change) and returns its reference. */
 export async function writePost(id: string, data: WriteData): Promise<DocumentReference> {
   const reference = backend().store.doc(`blogPost/${id}`);

@@ -74,8 +74,15 @@ if (emulator) {
   // wrapper uses accept it and work on the instance inside.
   const storeOf = (context: import('@firebase/rules-unit-testing').RulesTestContext): DocumentStore =>
     new FirebaseDocumentStore(context.firestore() as unknown as Firestore);
-  const as = (uid: string | null) =>
-    storeOf(uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid));
+  // A caller: signed out (null), a uid with a confirmed address, or a uid with the token's claims.
+  type Caller = string | null | { uid: string; claims: { email_verified?: boolean } };
+  const unverified = (uid: string): Caller => ({ uid, claims: { email_verified: false } });
+  const as = (caller: Caller) => {
+    if (caller === null) return storeOf(env.unauthenticatedContext());
+    if (typeof caller === 'string')
+      return storeOf(env.authenticatedContext(caller, { email_verified: true }));
+    return storeOf(env.authenticatedContext(caller.uid, caller.claims));
+  };
 
   const MINUTE = 60_000;
   const ref = (store: DocumentStore, uid: string) => store.doc(`users/${uid}`);
@@ -125,7 +132,7 @@ if (emulator) {
     });
   };
 
-  type Case = [string, string | null, (store: DocumentStore) => Promise<unknown>];
+  type Case = [string, Caller, (store: DocumentStore) => Promise<unknown>];
   const byAuthor = (store: DocumentStore, uid: string) =>
     store.collection('blogPost').where('postBlogUser', '==', ref(store, uid)).orderBy('blogpostTime', 'desc');
 
@@ -267,6 +274,12 @@ if (emulator) {
       (s) => s.doc('blogPost/bobsLiked').update({ likes: arrayRemove(ref(s, 'alice')) }),
     ],
     ['delete own post', 'alice', (s) => s.doc('blogPost/alices').delete()],
+    [
+      'favourite own post with an unconfirmed address',
+      unverified('alice'),
+      (s) => s.doc('blogPost/alices').update({ likes: arrayUnion(ref(s, 'alice')) }),
+    ],
+    ['read own post with an unconfirmed address', unverified('alice'), (s) => s.doc('blogPost/alices').get()],
     ['read the notice signed out', null, (s) => s.collection('noticeBox').limit(1).get()],
     ['read the channel switch signed out', null, (s) => s.collection('showMyYouTube').limit(1).get()],
   ];
@@ -291,6 +304,23 @@ if (emulator) {
       (s) => newPost(s, 'alice', { postBlogUser: ref(s, 'bob') }),
     ],
     ['create a post signed out', null, (s) => newPost(s, 'alice')],
+    ['create a post with an unconfirmed address', unverified('alice'), (s) => newPost(s, 'alice')],
+    [
+      'create a post with a token that does not say whether the address is confirmed',
+      { uid: 'alice', claims: {} },
+      (s) => newPost(s, 'alice'),
+    ],
+    [
+      'edit own post with an unconfirmed address',
+      unverified('alice'),
+      (s) =>
+        s.doc('blogPost/alices').update(createBlogPostRecordData({ blogTitle: 'A2', blogDescription: 'b' })),
+    ],
+    [
+      'edit the body of own post along with a favourite, with an unconfirmed address',
+      unverified('alice'),
+      (s) => s.doc('blogPost/alices').update({ likes: arrayUnion(ref(s, 'alice')), blogDescription: 'b' }),
+    ],
     ['read an unrelated post', 'alice', (s) => s.doc('blogPost/bobsOther').get()],
     ["query another user's posts", 'alice', (s) => byAuthor(s, 'bob').get()],
     ['query all posts', 'alice', (s) => s.collection('blogPost').get()],

@@ -13,7 +13,7 @@ function openService(
   extra: Partial<LocalAuthOptions> = {},
 ) {
   return LocalAuthService.open({
-    persistence: persistence.namespace('accounts'),
+    persistence,
     outbox,
     scryptParams: FAST,
     ...extra,
@@ -49,6 +49,21 @@ describe('LocalAuthService', () => {
     const third = await openService(persistence);
     expect(third.currentUser).toBeNull();
     await expect(third.signInWithEmailAndPassword('ann@example.com', 'secret-word')).resolves.toBeDefined();
+  });
+
+  it('sees on reload an address confirmed by another window on the same device', async () => {
+    const persistence = new MemoryPersistence();
+    const outbox = new LocalOutbox('http://localhost:8081', () => {});
+    const first = await openService(persistence, outbox);
+    const email = uniqueEmail();
+    const { user } = await first.createUserWithEmailAndPassword(email, 'secret1');
+    await first.sendEmailVerification(user);
+    const second = await openService(persistence, outbox);
+    await second.applyActionCode(outbox.latest(email, 'verifyEmail')!.code);
+
+    expect(first.currentUser?.emailVerified).toBe(false);
+    await first.reload(first.currentUser!);
+    expect(first.currentUser?.emailVerified).toBe(true);
   });
 
   it('prints action links to the console and keeps them in the outbox', async () => {
@@ -180,8 +195,8 @@ describe('LocalAuthService', () => {
     await old.createUserWithEmailAndPassword(email, 'secret1');
     await old.signOut();
     const stored = async () => {
-      const [account] = JSON.parse(String(await persistence.namespace('accounts').get('accounts')));
-      return account.password as { N: number; hash: string };
+      const [entry] = (await persistence.namespace('accounts').scan('account|')).values();
+      return JSON.parse(String(entry)).password as { N: number; hash: string };
     };
     const before = await stored();
 

@@ -61,7 +61,7 @@ const fieldNames: Record<LimitedField, string> = {
 };
 
 /** 50000 → "50,000", independent of the device's locale. */
-function withThousands(value: number): string {
+export function withThousands(value: number): string {
   return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 

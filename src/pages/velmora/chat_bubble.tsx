@@ -7,6 +7,7 @@ import { memo, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BriskTheme, cssColor, override, type Brightness } from '../../brisk/brisk_theme';
 import { getJsonField } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import { GradientText } from '../../brisk/gradient_text';
 import { entryMessage, type ChatEntry } from '../../chat/conversation';
 import { MaterialIcon } from './velmora_icons';
@@ -56,6 +57,9 @@ interface BubbleStyles {
   label: object;
   note: object;
   background: string;
+  /** The accent as icons (3:1) and as small text (4.5:1) need it on the bubble. */
+  accentIcon: string;
+  accentText: string;
 }
 
 const stylesByBrightness = new Map<Brightness, BubbleStyles>();
@@ -79,6 +83,8 @@ function bubbleStyles(brightness: Brightness): BubbleStyles {
         color: theme.secondaryText,
       }),
       background: cssColor(theme.secondaryBackground),
+      accentIcon: cssColor(theme.legible(ACCENT)),
+      accentText: cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST)),
     };
     stylesByBrightness.set(brightness, found);
   }
@@ -91,14 +97,14 @@ function BubbleControl({
   testID,
   disabled,
   onPress,
-  textStyle,
+  look,
 }: {
   label: string;
   icon: IconName;
   testID: string;
   disabled?: boolean;
   onPress: () => void;
-  textStyle: object;
+  look: BubbleStyles;
 }): ReactElement {
   return (
     <Pressable
@@ -111,8 +117,8 @@ function BubbleControl({
       onPress={onPress}
       style={({ pressed }) => [styles.control, (pressed || disabled) && styles.dimmed]}
     >
-      <MaterialIcon name={icon} size={12} color={cssColor(ACCENT)} />
-      <Text style={[textStyle, { color: cssColor(ACCENT) }]}>{label}</Text>
+      <MaterialIcon name={icon} size={12} color={look.accentIcon} />
+      <Text style={[look.label, { color: look.accentText }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -124,7 +130,7 @@ function VersionPager({
   count,
   disabled,
   actions,
-  textStyle,
+  look,
 }: {
   id: string;
   index: number;
@@ -132,7 +138,7 @@ function VersionPager({
   count: number;
   disabled: boolean;
   actions: ChatBubbleActions;
-  textStyle: object;
+  look: BubbleStyles;
 }): ReactElement {
   const step = (by: number, label: string, icon: IconName, suffix: string) => {
     const target = shown + by;
@@ -148,7 +154,7 @@ function VersionPager({
         onPress={() => actions.showVersion(id, target)}
         style={off && styles.dimmed}
       >
-        <MaterialIcon name={icon} size={16} color={cssColor(ACCENT)} />
+        <MaterialIcon name={icon} size={16} color={look.accentIcon} />
       </Pressable>
     );
   };
@@ -156,7 +162,7 @@ function VersionPager({
     <View style={styles.pager}>
       {step(-1, 'Previous version', 'chevron-left', 'prev')}
       <Text
-        style={textStyle}
+        style={look.note}
         testID={`chat-version-${index}`}
         accessibilityLabel={`Version ${shown + 1} of ${count}`}
       >{`${shown + 1}/${count}`}</Text>
@@ -200,7 +206,7 @@ function ChatBubbleView({
           onPress={() => actions.copy(text)}
           style={({ pressed }) => [styles.control, pressed && styles.dimmed]}
         >
-          <MaterialIcon name="content-copy" size={10} color={cssColor(ACCENT)} />
+          <MaterialIcon name="content-copy" size={10} color={look.accentIcon} />
           <GradientText text="Copy " colors={[0xff9489f5, 0xff39d2c0]} style={look.label} />
         </Pressable>
         {version?.stopped && !answer?.streaming && (
@@ -216,7 +222,7 @@ function ChatBubbleView({
             count={answer.versions.length}
             disabled={answer.streaming}
             actions={actions}
-            textStyle={look.note}
+            look={look}
           />
         )}
         {answer && !answer.streaming && (
@@ -225,7 +231,7 @@ function ChatBubbleView({
             icon="note-plus"
             testID={`chat-save-post-${index}`}
             onPress={() => actions.saveAsPost(answer.id)}
-            textStyle={look.label}
+            look={look}
           />
         )}
         {answer && turnControls && !answer.streaming && (
@@ -235,7 +241,7 @@ function ChatBubbleView({
             testID={`chat-regenerate-${index}`}
             disabled={busy}
             onPress={actions.regenerate}
-            textStyle={look.label}
+            look={look}
           />
         )}
         {!answer && turnControls && !busy && (
@@ -244,7 +250,7 @@ function ChatBubbleView({
             icon="replay"
             testID={`chat-retry-${index}`}
             onPress={actions.retry}
-            textStyle={look.label}
+            look={look}
           />
         )}
       </View>

@@ -28,6 +28,7 @@ import { backend } from '../../backend/services/backend_services';
 import type { TextEditingController } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { responsiveVisibility } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import type { ChatConversation } from '../../chat/conversation';
 import { BlankListComponentWidget, bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { copyToClipboard } from '../../components/copy_to_clipboard';
@@ -211,8 +212,8 @@ function ConversationPanel({
             onPress={actions.newChat}
             style={({ pressed }) => [styles.newChat, (pressed || phase !== 'idle') && styles.pressed]}
           >
-            <MaterialIcon name="chat-plus" size={16} color={cssColor(ACCENT)} />
-            <Text style={[note.label, { color: cssColor(ACCENT) }]}>New chat</Text>
+            <MaterialIcon name="chat-plus" size={16} color={note.accentIcon} />
+            <Text style={[note.label, { color: note.accentText }]}>New chat</Text>
           </Pressable>
         ) : (
           <View />
@@ -224,7 +225,7 @@ function ConversationPanel({
           <View style={styles.opening} testID="chat-opening">
             <ActivityIndicator
               size={25}
-              color={cssColor(ACCENT)}
+              color={note.accentIcon}
               accessibilityLabel="Opening the conversation"
             />
           </View>
@@ -241,7 +242,7 @@ function ConversationPanel({
         >
           {earlier > 0 ? (
             <View style={styles.earlier} testID="chat-loading-earlier">
-              <ActivityIndicator size={16} color={cssColor(ACCENT)} />
+              <ActivityIndicator size={16} color={note.accentIcon} />
               <Text style={note.note}>Loading earlier messages</Text>
             </View>
           ) : (
@@ -253,7 +254,7 @@ function ConversationPanel({
                 onPress={() => setDrawn({ first: entries[0]?.id, count: count + DRAWN_MORE })}
                 style={({ pressed }) => [styles.earlier, pressed && styles.pressed]}
               >
-                <Text style={[note.label, { color: cssColor(ACCENT) }]}>
+                <Text style={[note.label, { color: note.accentText }]}>
                   {`Show earlier messages (${start})`}
                 </Text>
               </Pressable>
@@ -284,7 +285,7 @@ function ConversationPanel({
                 hitSlop={6}
                 onPress={actions.retrySave}
               >
-                <Text style={[note.label, { color: cssColor(ACCENT) }]}>Try again</Text>
+                <Text style={[note.label, { color: note.accentText }]}>Try again</Text>
               </Pressable>
             </View>
           )}
@@ -299,6 +300,9 @@ function look(theme: BriskTheme) {
   return {
     label: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 12, fontWeight: 600 }),
     note: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 11 }),
+    /** The accent as icons (3:1) and small text (4.5:1) need it on the panel. */
+    accentIcon: cssColor(theme.legible(ACCENT)),
+    accentText: cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST)),
   };
 }
 
@@ -310,6 +314,7 @@ function SendButton({
   conversation: ChatConversation;
   actions: ChatActions;
 }): ReactElement {
+  const theme = useBriskTheme();
   const { phase } = useConversation(conversation);
   const answering = phase === 'answering';
   const settling = phase === 'settling';
@@ -326,10 +331,14 @@ function SendButton({
       >
         {settling ? (
           <View style={styles.sendIcon} testID="chat-send-spinner">
-            <ActivityIndicator size={30} color={cssColor(ACCENT)} />
+            <ActivityIndicator size={30} color={cssColor(theme.legible(ACCENT))} />
           </View>
         ) : (
-          <MaterialIcon name={answering ? 'stop-circle' : 'send'} size={30} color={cssColor(ACCENT)} />
+          <MaterialIcon
+            name={answering ? 'stop-circle' : 'send'}
+            size={30}
+            color={cssColor(theme.legible(ACCENT))}
+          />
         )}
       </Pressable>
     </View>
