@@ -79,6 +79,22 @@ async function rowAction(page: Page, title: string, action: 'open' | 'export' | 
   await row(page, title).locator(`[data-testid$="-${action}"]`).first().click();
 }
 
+/**
+ * The key document the chat reads: the local build's seed holds one; on the emulator the operator's
+ * document is written past the rules, as the operator would.
+ */
+async function provideApiKey(kind: 'local' | 'firebase'): Promise<void> {
+  if (kind === 'local') return;
+  const origin = `http://${emulators.host}:${emulators.firestorePort}`;
+  const url = `${origin}/v1/projects/${emulators.project}/databases/(default)/documents/API/default`;
+  const answer = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: { apiKey: { stringValue: 'sk-journey' } } }),
+  });
+  assert.ok(answer.ok, `the key document is written: ${answer.status}`);
+}
+
 /** How many conversations of the user `uid` the backend holds, read past the app. */
 async function storedConversationCount(page: Page, kind: 'local' | 'firebase', uid: string): Promise<number> {
   const owner = `users/${uid}`;
@@ -139,6 +155,7 @@ describe(`conversations in the browser (${e2eBackendKind()} backend)`, () => {
   });
 
   it('keeps, finds, continues, renames, exports and deletes a conversation, and saves an answer as a post', async () => {
+    await provideApiKey(session.backend.kind);
     open = await session.newPage('light');
     const { page, errors } = open;
     const shot = (name: string) => session.screenshot(page, `conversations-${session.backend.kind}-${name}`);
@@ -257,7 +274,6 @@ describe(`conversations in the browser (${e2eBackendKind()} backend)`, () => {
     await answerDialog(page, 'Confirm');
     await waitForShortMessage(page, /^\s*Conversation deleted/);
     await waitForStoredConversations(page, session.backend.kind, uid, 1);
-    await page.reload();
     await waitForHistory(page, ['Plants and light']);
 
     // "Save as post": verified, the create page opens filled in; after Confirm the post is listed.
