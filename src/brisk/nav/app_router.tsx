@@ -152,6 +152,7 @@ const NEEDS_USER: ReadonlySet<RouteName> = new Set<RouteName>([
   'acceptTermsNow',
   'editUserProfile',
   'createYourProfile',
+  'conversations',
 ]);
 
 /**
