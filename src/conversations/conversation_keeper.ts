@@ -80,6 +80,7 @@ export class ConversationKeeper {
 
   /** Opens what the user had open and starts following; the function returned stops it all. */
   start(): () => void {
+    this.stopped = false;
     this.pointer.followSignOuts(this.options.auth);
     const stopChat = this.chat.subscribe(() => this.sync());
     const stopPointer = this.pointer.subscribe(() => this.follow());

@@ -154,6 +154,7 @@ const NEEDS_USER: ReadonlySet<RouteName> = new Set<RouteName>([
   'acceptTermsNow',
   'editUserProfile',
   'createYourProfile',
+  'conversations',
 ]);
 
 /**
