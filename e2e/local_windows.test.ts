@@ -13,6 +13,7 @@ import {
   byTestId,
   logIn,
   newEmail,
+  openSavedTab,
   nextActionLink,
   putStoredDocuments,
   readStoredDocuments,
@@ -59,11 +60,6 @@ describe('two tabs of one browser over the on-device backend', () => {
   }
 
   const shot = (page: Page, name: string) => session.screenshot(page, `windows-${name}`);
-
-  const openSavedTab = async (page: Page) => {
-    await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
-    await waitForTestId(page, 'save-work-tab');
-  };
 
   /**
    * Brings a tab to the front before it is used, as a person would: a tab behind another draws no

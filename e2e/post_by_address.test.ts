@@ -12,6 +12,7 @@ import {
   byTestId,
   logOut,
   newEmail,
+  openSavedTab,
   signUp,
   tap,
   typeInto,
@@ -34,11 +35,6 @@ describe(`a post by its address (${e2eBackendKind()} backend)`, () => {
     await session?.stop();
   });
 
-  async function openSavedTab(page: Page): Promise<void> {
-    await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
-    await waitForTestId(page, 'save-work-tab');
-  }
-
   /** Signs up a new account and confirms its address through the e-mailed link. */
   async function verifiedUser(page: Page, label: string): Promise<string> {
     const email = newEmail(label);
@@ -54,7 +50,7 @@ describe(`a post by its address (${e2eBackendKind()} backend)`, () => {
     return email;
   }
 
-  it("shows a post to its author and explains it to another account, on both pages", async () => {
+  it('shows a post to its author and explains it to another account, on both pages', async () => {
     const { context, page, errors } = await session.newPage('light');
     try {
       await verifiedUser(page, 'author');
@@ -66,7 +62,9 @@ describe(`a post by its address (${e2eBackendKind()} backend)`, () => {
       await tap(page, 'create-blog-save');
       await page.getByRole('button', { name: 'Confirm', exact: true }).click();
       await waitForShortMessage(page, 'Saved');
-      const card = page.locator('[data-testid="saved-posts-list"] [data-testid^="post-card-"]:visible').first();
+      const card = page
+        .locator('[data-testid="saved-posts-list"] [data-testid^="post-card-"]:visible')
+        .first();
       const id = /^post-card-([A-Za-z0-9]+)$/.exec((await card.getAttribute('data-testid')) ?? '')?.[1];
       assert.ok(id, 'the new post has a card');
 
