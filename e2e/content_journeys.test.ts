@@ -23,6 +23,7 @@ import {
   tap,
   typeInto,
   waitForShortMessage,
+  waitForStoredDocuments,
   waitForTestId,
   writeSolidPng,
 } from './support/app_pages';
@@ -249,7 +250,12 @@ describe('post and notice journeys in the browser', () => {
       await waitForShortMessage(page, 'Post deleted !');
       await waitForTestId(page, 'favorite-posts-empty');
       await shot(page, 'posts-11-favourites-empty');
-      assert.deepEqual(await postIdsTitled(page, 'Molecules'), []);
+      // The document goes once the message, with its Undo, has gone.
+      await waitForStoredDocuments(
+        page,
+        'blogPost',
+        (posts) => !Object.values(posts).some((data) => data.blogTitle === 'Molecules'),
+      );
       assert.deepEqual(await postIdsTitled(page, 'Atoms, edited'), [atoms], 'the unmarked post stays');
       assertNoConsoleErrors(errors);
     });

@@ -67,24 +67,22 @@ export async function typeInto(page: Page, testId: string, text: string): Promis
 }
 
 /**
- * Waits until the short message at the bottom of the screen says `text` (exactly, or matching)
- * and has finished fading in; returns its text.
+ * Waits until the short message at the bottom of the screen says `text` (exactly, the label of its
+ * action aside, or matching) and has finished fading in; returns its text.
  */
 export async function waitForShortMessage(page: Page, text: string | RegExp): Promise<string> {
-  const message = page
-    .locator('[data-testid="short-message"]:visible')
-    .filter({ hasText: typeof text === 'string' ? new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) : text })
-    .first();
+  const bars = page.locator('[data-testid="short-message"]:visible');
+  const message = (
+    typeof text === 'string'
+      ? bars.filter({ has: page.getByText(text, { exact: true }) })
+      : bars.filter({ hasText: text })
+  ).first();
   await message.waitFor({ state: 'visible', timeout: WAIT_MS });
   const element = await message.elementHandle();
   await page.waitForFunction((bar) => bar !== null && getComputedStyle(bar).opacity === '1', element, {
     timeout: WAIT_MS,
   });
   return (await message.innerText()).trim();
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The location's path, e.g. "/velmora". */
@@ -190,6 +188,24 @@ export function readStoredDocuments(
       db.close();
     }
   }, collection);
+}
+
+/**
+ * Waits until the documents of a collection that this browser keeps pass `test` (a deletion that
+ * can still be undone reaches the store only once its message has gone); returns them.
+ */
+export async function waitForStoredDocuments(
+  page: Page,
+  collection: string,
+  test: (documents: Record<string, { [field: string]: StoredJson }>) => boolean,
+): Promise<Record<string, { [field: string]: StoredJson }>> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const documents = await readStoredDocuments(page, collection);
+    if (test(documents)) return documents;
+    if (Date.now() > deadline) throw new Error(`the stored ${collection} documents never became as expected`);
+    await page.waitForTimeout(200);
+  }
 }
 
 /**

@@ -6,7 +6,7 @@
  * It opens when the page sets `open` (the menu button) or by a swipe in from the start edge, and
  * closes by a tap on the dimmed area beside it, a swipe back, the Android back button or Escape in
  * a browser. Screen readers hear it as a menu; while it is open the page behind it is hidden
- * from them.
+ * from them and out of the keyboard's reach.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -26,6 +26,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useEscapeKey } from './escape_key';
+import { InertView } from './inert_view';
 
 /** The standard side-menu width, kept narrower than the screen so the page stays in view. */
 export const DRAWER_MAX_WIDTH = 304;
@@ -202,26 +204,14 @@ export function BriskDrawer({
 
   // Android back and Escape in a browser close the open menu (and go no further).
   useEffect(() => {
-    if (!open) return;
-    const close = () => motion.settings.onOpenChange(false);
-    if (Platform.OS === 'android') {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        close();
-        return true;
-      });
-      return () => subscription.remove();
-    }
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          close();
-        }
-      };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
-    }
+    if (!open || Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      motion.settings.onOpenChange(false);
+      return true;
+    });
+    return () => subscription.remove();
   }, [open, motion]);
+  useEscapeKey(open, () => motion.settings.onOpenChange(false));
 
   const translateX = motion.progress.interpolate({
     inputRange: [0, 1],
@@ -239,9 +229,9 @@ export function BriskDrawer({
       }}
       {...motion.responder.panHandlers}
     >
-      <View style={styles.root} aria-hidden={open}>
+      <InertView inert={open} style={styles.root}>
         {children}
-      </View>
+      </InertView>
       {shown && (
         <>
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: motion.progress }]}>

@@ -1,8 +1,22 @@
-/** A square icon button whose press handler runs one at a time (see `useLoadingHandler`). */
+/**
+ * A square icon button whose press handler runs one at a time (see `useLoadingHandler`). It has no
+ * text of its own, so it always carries a name for screen readers; with `label` it also shows a
+ * visible label beside the icon, which is part of the button.
+ */
 import { cloneElement, isValidElement, type ReactElement } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { colorValue, type BriskColor } from './brisk_theme';
+import { DECORATIVE } from './decorative';
 import { reportPressError, useLoadingHandler } from './use_loading_handler';
 
 /** An icon element such as `<FontAwesome name="trash" size={20} color="red" />`. */
@@ -34,7 +48,10 @@ export interface BriskIconButtonProps {
   /** May be asynchronous; further presses are ignored until it ends. */
   onPressed: () => unknown;
   testID?: string;
-  accessibilityLabel?: string;
+  /** What screen readers call the button. */
+  accessibilityLabel: string;
+  /** A visible label drawn after the icon, inside the button. */
+  label?: { text: string; style: StyleProp<TextStyle> };
 }
 
 export function BriskIconButton({
@@ -46,6 +63,7 @@ export function BriskIconButton({
   onPressed,
   testID,
   accessibilityLabel,
+  label,
 }: BriskIconButtonProps) {
   const theme = useTheme();
   const { loading, run } = useLoadingHandler(onPressed);
@@ -55,8 +73,19 @@ export function BriskIconButton({
   const busy = showLoading && loading;
   const drawnColor = iconColor ?? theme.colors.onSurfaceVariant;
 
+  const drawnIcon = busy ? (
+    <View
+      style={{ width: iconSize ?? 24, height: iconSize ?? 24 }}
+      testID={testID ? `${testID}-spinner` : undefined}
+    >
+      <ActivityIndicator size={iconSize ?? 24} color={iconColor ?? '#FFFFFF'} />
+    </View>
+  ) : (
+    cloneElement(effectiveIcon, { color: drawnColor })
+  );
+
   return (
-    <View style={{ width: boxSize, height: boxSize }}>
+    <View style={label ? { height: boxSize } : { width: boxSize, height: boxSize }}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -69,6 +98,7 @@ export function BriskIconButton({
         android_ripple={{ radius: boxSize, color: 'rgba(0, 0, 0, 0.12)' }}
         style={({ pressed }) => [
           styles.button,
+          label && styles.labelled,
           {
             borderRadius,
             backgroundColor: background !== undefined ? colorValue(background) : 'transparent',
@@ -76,15 +106,15 @@ export function BriskIconButton({
           pressed && Platform.OS !== 'android' && styles.pressed,
         ]}
       >
-        {busy ? (
-          <View
-            style={{ width: iconSize ?? 24, height: iconSize ?? 24 }}
-            testID={testID ? `${testID}-spinner` : undefined}
-          >
-            <ActivityIndicator size={iconSize ?? 24} color={iconColor ?? '#FFFFFF'} />
-          </View>
+        {label ? (
+          <>
+            <View style={{ width: boxSize, alignItems: 'center' }}>{drawnIcon}</View>
+            <Text style={[styles.label, label.style]} {...DECORATIVE}>
+              {label.text}
+            </Text>
+          </>
         ) : (
-          cloneElement(effectiveIcon, { color: drawnColor })
+          drawnIcon
         )}
       </Pressable>
     </View>
@@ -100,5 +130,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     overflow: 'hidden',
   },
+  labelled: { flexDirection: 'row', paddingRight: 12 },
+  label: { marginLeft: -4 },
   pressed: { opacity: 0.7 },
 });

@@ -130,6 +130,7 @@ describe('BriskIconButton', () => {
       <PaperProvider>
         <BriskIconButton
           testID="delete"
+          accessibilityLabel="Delete"
           icon={<FontAwesome name="trash" size={20} color="red" />}
           borderRadius={20}
           boxSize={40}

@@ -7,6 +7,7 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Text, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextEditingController } from './brisk_model';
+import { DECORATIVE } from './decorative';
 
 export interface ControllerTextFieldProps {
   controller: TextEditingController | undefined;
@@ -29,6 +30,8 @@ export interface ControllerTextFieldProps {
   numberOfLines?: number;
   /** Drawn at the end of the field (for example the eye toggle). */
   right?: ReactElement;
+  /** Enter (the keyboard's return key) in a one-line field: the form's main action. */
+  onSubmit?: () => void;
   /** Box and outline colours, as CSS colour texts. */
   fillColor: string;
   outlineColor: string;
@@ -95,12 +98,20 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
   const [focused, setFocused] = useState(false);
   const credential = takesCredential(props);
   const fontSize = props.fontSize ?? 16;
-  const label =
-    props.focusedLabelColor === undefined ? (
-      props.label
-    ) : (
-      <Text style={{ color: focused ? props.focusedLabelColor : props.labelColor }}>{props.label}</Text>
-    );
+  // The field draws its label more than once (resting, floating, and behind the outline's gap);
+  // screen readers get the name from the field itself, once.
+  const label = (
+    <Text
+      style={
+        props.focusedLabelColor === undefined
+          ? undefined
+          : { color: focused ? props.focusedLabelColor : props.labelColor }
+      }
+      {...DECORATIVE}
+    >
+      {props.label}
+    </Text>
+  );
 
   return (
     <TextInput
@@ -121,6 +132,8 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
       autoCapitalize={props.autoCapitalize ?? (credential ? 'none' : undefined)}
       autoCorrect={props.autoCorrect ?? (credential ? false : undefined)}
       multiline={props.multiline}
+      onSubmitEditing={props.onSubmit}
+      returnKeyType={props.onSubmit ? 'go' : undefined}
       numberOfLines={props.numberOfLines}
       right={props.right}
       style={[{ backgroundColor: props.fillColor, fontSize }, props.style]}

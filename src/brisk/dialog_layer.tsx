@@ -5,18 +5,28 @@
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { BriskBrightnessContext, colorValue, cssColor, useBriskTheme } from './brisk_theme';
+import { MIN_TEXT_CONTRAST } from './contrast';
 import type { AlertDialogOptions, BottomSheetOptions, DialogLayerProps } from './dialogs';
-import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
+import { useEscapeKey } from './escape_key';
+import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
 /** The space an alert dialog keeps to either side of it within the page column. */
 const ALERT_SIDE_MARGIN = 26;
 
-/** How far the page column stands in from either side of the window: none on a phone. */
-function useColumnInset(): number {
-  return Math.max(0, (useWindowDimensions().width - PHONE_COLUMN_MAX_WIDTH) / 2);
+/**
+ * How far a centred column at most `maxWidth` wide stands in from either side of the window: none
+ * on a phone. Alerts keep to a phone's width, sheets to the content column.
+ */
+function useColumnInset(maxWidth: number): number {
+  return Math.max(0, (useWindowDimensions().width - maxWidth) / 2);
 }
 
 export function DialogLayer({ entries, close, brightness }: DialogLayerProps) {
+  // Escape does for the dialog or sheet on top what a tap outside it does.
+  const top = entries[entries.length - 1];
+  useEscapeKey(top !== undefined && (top.options.dismissable ?? true), () => {
+    if (top) close(top, undefined);
+  });
   // The portal draws its content at the design toolkit's host, above the app's colour-set context:
   // that context is handed on inside it, so a change of brightness reaches open dialogs as well.
   return (
@@ -44,7 +54,7 @@ function AlertEntry({
   const dismissable = options.dismissable ?? true;
   // The dialog stretches between its side margins: on a wide window they also take up the window
   // beside the column. On a phone it keeps its own margins.
-  const inset = useColumnInset();
+  const inset = useColumnInset(PHONE_COLUMN_MAX_WIDTH);
   const theme = useBriskTheme();
   return (
     <Dialog
@@ -78,7 +88,11 @@ function AlertEntry({
       )}
       <Dialog.Actions>
         {options.actions.map((action) => (
-          <Button key={action.label} textColor={cssColor(theme.primary)} onPress={() => close(action.value)}>
+          <Button
+            key={action.label}
+            textColor={cssColor(theme.legible(theme.primary, MIN_TEXT_CONTRAST))}
+            onPress={() => close(action.value)}
+          >
             {action.label}
           </Button>
         ))}
@@ -94,7 +108,7 @@ function SheetEntry({
   options: BottomSheetOptions<unknown>;
   close: (value: unknown) => void;
 }) {
-  const inset = useColumnInset();
+  const inset = useColumnInset(CONTENT_COLUMN_MAX_WIDTH);
   const theme = useBriskTheme();
   const background = options.backgroundColor ?? theme.secondaryBackground;
   const barrier =

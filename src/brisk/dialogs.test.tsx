@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { BriskBrightnessContext, BriskTheme, cssColor, useBriskTheme, type Brightness } from './brisk_theme';
+import { MIN_TEXT_CONTRAST } from './contrast';
 import * as dialogLayerLoader from './dialog_layer_loader';
 import {
   DIALOG_LOAD_FAILED_TEXT,
@@ -12,7 +13,7 @@ import {
   showAlertDialog,
   showBottomSheet,
 } from './dialogs';
-import { PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
+import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 import { ShortMessageHost } from './short_message';
 
 function renderHost() {
@@ -109,10 +110,11 @@ describe('dialogs', () => {
       // [window width, alert's left edge and width, sheet's left edge and width]
       [390, [26, 338], [0, 390]],
       [PHONE_COLUMN_MAX_WIDTH, [26, 428], [0, 480]],
-      [1280, [426, 428], [400, 480]],
-      [1281, [426.5, 428], [400.5, 480]],
+      [CONTENT_COLUMN_MAX_WIDTH, [171, 428], [0, 770]],
+      [1280, [426, 428], [255, 770]],
+      [1281, [426.5, 428], [255.5, 770]],
     ])(
-      'on a %i wide window alerts and sheets keep to the centred phone column',
+      'on a %i wide window alerts keep to a phone-wide column and sheets to the content column',
       (windowWidth, alert, sheet) => {
         setWindowWidth(windowWidth);
         renderHost();
@@ -178,7 +180,8 @@ describe('dialogs', () => {
         alert: cssColor(theme.secondaryBackground),
         title: cssColor(theme.primaryText),
         text: cssColor(theme.secondaryText),
-        confirm: cssColor(theme.primary),
+        // The accent, as far darkened (light) or lightened (dark) as the 14-point button text needs.
+        confirm: cssColor(theme.legible(theme.primary, MIN_TEXT_CONTRAST)),
         sheet: cssColor(theme.secondaryBackground),
         sheetText: cssColor(theme.primaryText),
       };

@@ -1,9 +1,10 @@
 /**
  * Awaitable dialogs and bottom sheets. Each helper resolves with the answer the user gave, or
  * undefined when the dialog was dismissed (tap outside, back button). One host at the
- * application root draws them, newest on top. On a window wider than a phone they keep to the
- * centred page column, while the dimmed area around them covers the whole window. They are drawn
- * in the colour set of the brightness in effect, and what a sheet builds reads that set too.
+ * application root draws them, newest on top. On a window wider than a phone alerts keep to a
+ * phone-wide centred column and sheets to the content column, while the dimmed area around them
+ * covers the whole window. They are drawn in the colour set of the brightness in effect, and what
+ * a sheet builds reads that set too.
  *
  * The drawing (dialog_layer.tsx) is in the app's bundle on a phone; a browser build fetches it
  * apart from the main bundle, ahead of time while the splash shows (preloadDialogs). A dialog

@@ -15,13 +15,15 @@ describe('Paper icon subset', () => {
   it('draws a listed glyph, and names a missing one once', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     render(<PaperIcon name="eye-outline" size={24} testID="listed" />);
-    expect(screen.getByTestId('listed')).toHaveTextContent(String.fromCodePoint(0xf06d0));
+    expect(screen.getByTestId('listed', { includeHiddenElements: true })).toHaveTextContent(
+      String.fromCodePoint(0xf06d0),
+    );
     expect(warn).not.toHaveBeenCalled();
 
     const missing = 'calendar' as PaperIconName;
     render(<PaperIcon name={missing} testID="first" />);
     render(<PaperIcon name={missing} testID="second" />);
-    expect(screen.getByTestId('second')).toHaveTextContent('?');
+    expect(screen.getByTestId('second', { includeHiddenElements: true })).toHaveTextContent('?');
     const pointers = warn.mock.calls.filter(([text]) => String(text).includes('paper_icons.tsx'));
     expect(pointers).toEqual([[expect.stringContaining('"calendar"')]]);
     warn.mockRestore();

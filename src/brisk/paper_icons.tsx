@@ -8,6 +8,7 @@
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
+import { DECORATIVE } from './decorative';
 
 /** Glyph code points, as in the full set's table (a test compares them). */
 export const PAPER_ICON_GLYPHS = {
@@ -52,5 +53,6 @@ export default function PaperIcon(props: ComponentProps<typeof PaperIconSet>) {
     warned.add(props.name);
     console.warn(`The icon "${props.name}" is not in src/brisk/paper_icons.tsx; add its code point there.`);
   }
-  return <PaperIconSet {...props} />;
+  // Drawn beside or inside a control that carries the name: the glyph itself is not read out.
+  return <PaperIconSet {...props} role={undefined} {...DECORATIVE} />;
 }

@@ -20,14 +20,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { fontFace } from '../brisk/fonts';
-import { useWindowBackground, type WindowBackground } from '../brisk/nav/nav';
+import { usePageColumn, useWindowBackground, type WindowBackground } from '../brisk/nav/nav';
 
 export const LOGIN_BACKGROUND = require('../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
 /** The near-black colour under the sign-in picture. */
 export const LOGIN_BACKGROUND_COLOR = '#0A0A0F';
 
-/** The sign-in picture over a colour (near-black unless given): drawn by the screen frame, else here. */
+/**
+ * The sign-in picture over a colour (near-black unless given): drawn by the screen frame, else here.
+ * The page keeps to a phone's width on a wider window.
+ */
 export function AccountPicture({
   color = LOGIN_BACKGROUND_COLOR,
   topBar,
@@ -41,6 +44,7 @@ export function AccountPicture({
   children: ReactNode;
 }): ReactElement {
   const framed = useWindowBackground({ color, image: LOGIN_BACKGROUND, topBar });
+  usePageColumn('phone');
   if (framed) return <View style={style}>{children}</View>;
   return (
     <ImageBackground source={LOGIN_BACKGROUND} resizeMode="cover" style={[style, { backgroundColor: color }]}>
@@ -69,7 +73,6 @@ export function AccountBackdrop({ testID, children }: { testID: string; children
                   styles.appName,
                   { fontFamily: fontFace('Plus Jakarta Sans', 400), color: cssColor(theme.primaryBtnText) },
                 ]}
-                accessibilityRole="header"
               >
                 Velmora
               </Text>

@@ -28,6 +28,7 @@ export function AccountHeader(props: {
   return (
     <>
       <Text
+        accessibilityRole="header"
         style={[
           override(theme.displaySmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
           accountStyles.heading,

@@ -52,11 +52,11 @@ export const accountStyles = StyleSheet.create({
 });
 
 /** The wide round button of the sign-up steps and the action-link page: 230 × 50, radius 40. */
-export function signUpStepButtonOptions(theme: BriskTheme): FFButtonOptions {
+export function signUpStepButtonOptions(theme: BriskTheme, color = 0xff9489f5): FFButtonOptions {
   return filledButtonOptions(theme, {
     width: 230,
     height: 50,
-    color: 0xff9489f5,
+    color,
     textStyle: theme.bodySmall,
     elevation: 0,
     borderRadius: 40,

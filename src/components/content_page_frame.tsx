@@ -2,7 +2,7 @@
  * The frame of the post and notice pages: the safe area on the page background and a top bar with
  * the back control and a centred gradient title.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -20,8 +20,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
 import { GradientText } from '../brisk/gradient_text';
-import { safePop } from '../brisk/nav/nav';
+import { safePop, useWindowBackground } from '../brisk/nav/nav';
 import PaperIcon from '../brisk/paper_icons';
+import { useShortMessagePlacement } from '../brisk/short_message_placement';
 
 /** The colours of the app name and page titles in the top bars. */
 export const TITLE_GRADIENT = [0xff4e39f9, 0xfff98939] as const;
@@ -33,6 +34,18 @@ export function barTitleStyle(theme: BriskTheme, fontFamily: string, fontSize: n
   return override(theme.headlineMedium, { fontFamily, fontSize });
 }
 
+/**
+ * Declares the page background and the band of a top bar of `TOP_BAR_HEIGHT` in `barColor`, so that
+ * on a wide window both fill the window beside the page column.
+ */
+export function useTopBarBackground(barColor: number): void {
+  const theme = useBriskTheme();
+  useWindowBackground({
+    color: cssColor(theme.primaryBackground),
+    topBar: { color: cssColor(barColor), height: TOP_BAR_HEIGHT },
+  });
+}
+
 export function ContentPageFrame(props: {
   title: string;
   titleStyle: TextStyle;
@@ -42,6 +55,7 @@ export function ContentPageFrame(props: {
   children: ReactNode;
 }): ReactElement {
   const theme = useBriskTheme();
+  useTopBarBackground(theme.secondaryBackground);
   return (
     <SafeAreaView
       style={[styles.page, { backgroundColor: cssColor(theme.primaryBackground) }]}
@@ -75,6 +89,8 @@ export function BackTitleBar(props: {
   onBack: () => void;
   backTestID: string;
   style?: StyleProp<ViewStyle>;
+  /** What the bar is drawn on, when not the colour set's backgrounds (the title's colours follow). */
+  backgrounds?: readonly number[];
 }): ReactElement {
   return (
     <View style={[styles.bar, props.style]}>
@@ -88,7 +104,13 @@ export function BackTitleBar(props: {
       >
         <PaperIcon name="chevron-left" size={32} color={props.iconColor} />
       </Pressable>
-      <GradientText text={props.title} colors={props.titleColors} style={props.titleStyle} />
+      <GradientText
+        text={props.title}
+        colors={props.titleColors}
+        style={props.titleStyle}
+        backgrounds={props.backgrounds}
+        heading
+      />
       <View style={styles.side} />
     </View>
   );
@@ -116,6 +138,9 @@ export function FramedPageBody(props: {
   footer?: ReactNode;
   children: ReactNode;
 }): ReactElement {
+  // Short messages float above the footer's buttons.
+  const [footerHeight, setFooterHeight] = useState(0);
+  useShortMessagePlacement({ bottom: props.footer === undefined ? 0 : footerHeight });
   return (
     <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
@@ -124,7 +149,9 @@ export function FramedPageBody(props: {
       >
         <BackgroundFocusArea style={[styles.grow, props.style]}>{props.children}</BackgroundFocusArea>
       </ScrollView>
-      {props.footer}
+      {props.footer !== undefined && (
+        <View onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}>{props.footer}</View>
+      )}
     </KeyboardAvoidingView>
   );
 }
@@ -156,10 +183,7 @@ export function PostUnavailable({ testID, reason }: { testID: string; reason: st
   const theme = useBriskTheme();
   return (
     <View style={styles.centre} testID={testID}>
-      <Text
-        accessibilityRole="header"
-        style={[override(theme.titleMedium, { fontFamily: 'Plus Jakarta Sans' }), styles.centredText]}
-      >
+      <Text style={[override(theme.titleMedium, { fontFamily: 'Plus Jakarta Sans' }), styles.centredText]}>
         {POST_UNAVAILABLE_TITLE}
       </Text>
       <Text

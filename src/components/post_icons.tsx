@@ -1,10 +1,11 @@
 /**
  * The icons of the post cards and the saved-posts tab, as two small icon sets over the fonts
  * that ship with @expo/vector-icons. Only the glyphs named here travel with the app, not the
- * sets' whole glyph tables.
+ * sets' whole glyph tables. The controls they sit in carry the names; the glyphs are not read out.
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
+import { DECORATIVE } from '../brisk/decorative';
 
 /** Font Awesome 5 solid glyphs, by their code points. */
 export const SOLID_GLYPHS = {
@@ -37,9 +38,9 @@ export type SolidIconName = keyof typeof SOLID_GLYPHS;
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
 export function SolidIcon(props: ComponentProps<typeof SolidIconSet> & { name: SolidIconName }) {
-  return <SolidIconSet {...props} />;
+  return <SolidIconSet {...props} {...DECORATIVE} />;
 }
 
 export function MaterialIcon(props: ComponentProps<typeof MaterialIconSet> & { name: MaterialIconName }) {
-  return <MaterialIconSet {...props} />;
+  return <MaterialIconSet {...props} {...DECORATIVE} />;
 }

@@ -9,7 +9,7 @@ import type { AuthUser } from '../../backend/services/auth_service';
 import { backend } from '../../backend/services/backend_services';
 import type { DocumentReference } from '../../backend/services/document_store';
 import { FirebaseAuthManager } from './firebase_auth_manager';
-import { currentUser } from './firebase_user_provider';
+import { currentUser, onVerificationChange } from './firebase_user_provider';
 
 export { currentUser } from './firebase_user_provider';
 
@@ -177,9 +177,13 @@ export const jwtTokenStream: LiveSequence<string> = shared(
   ),
 );
 
-/** Builds `builder()` again each time the signed-in user's document changes. */
+/**
+ * Builds `builder()` again each time the signed-in user's document changes, and when a reload of
+ * the user finds the address verified.
+ */
 export function AuthUserStreamWidget({ builder }: { builder: () => ReactNode }) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => authenticatedUserStream(() => rebuild()), []);
+  useEffect(() => onVerificationChange(rebuild), []);
   return createElement(Fragment, null, builder());
 }

@@ -54,9 +54,24 @@ export class VelmoraFirebaseUser extends BaseAuthUser {
     const auth = backend().auth;
     const signedIn = auth.currentUser;
     if (!signedIn) return;
+    const wasVerified = this.user?.emailVerified ?? false;
     await auth.reload(signedIn);
     this.user = auth.currentUser;
+    if ((this.user?.emailVerified ?? false) !== wasVerified) verificationListeners.forEach((l) => l());
   }
+}
+
+const verificationListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever a reload finds the signed-in user's verification changed (the address
+ * was confirmed elsewhere), so that what depends on it is drawn again; returns the way to stop.
+ */
+export function onVerificationChange(listener: () => void): () => void {
+  verificationListeners.add(listener);
+  return () => {
+    verificationListeners.delete(listener);
+  };
 }
 
 /** The latest user event, or undefined before the first one. */

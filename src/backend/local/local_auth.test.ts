@@ -51,6 +51,21 @@ describe('LocalAuthService', () => {
     await expect(third.signInWithEmailAndPassword('ann@example.com', 'secret-word')).resolves.toBeDefined();
   });
 
+  it('sees on reload an address confirmed by another window on the same device', async () => {
+    const persistence = new MemoryPersistence();
+    const outbox = new LocalOutbox('http://localhost:8081', () => {});
+    const first = await openService(persistence, outbox);
+    const email = uniqueEmail();
+    const { user } = await first.createUserWithEmailAndPassword(email, 'secret1');
+    await first.sendEmailVerification(user);
+    const second = await openService(persistence, outbox);
+    await second.applyActionCode(outbox.latest(email, 'verifyEmail')!.code);
+
+    expect(first.currentUser?.emailVerified).toBe(false);
+    await first.reload(first.currentUser!);
+    expect(first.currentUser?.emailVerified).toBe(true);
+  });
+
   it('prints action links to the console and keeps them in the outbox', async () => {
     const lines: string[] = [];
     const service = await openService(undefined, new LocalOutbox('https://app.test/', (l) => lines.push(l)));

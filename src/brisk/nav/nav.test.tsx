@@ -7,7 +7,14 @@ import { isDrawn } from '../../test_support/rendered_nodes';
 import { cssColor, LightModeTheme } from '../brisk_theme';
 import { createRouter } from './app_router';
 import { SPLASH_HOLD_LIMIT_MS, SPLASH_MS } from './app_state_notifier';
-import { AppStateNotifier, PHONE_COLUMN_MAX_WIDTH, go, navigationRef, safePop } from './nav';
+import {
+  AppStateNotifier,
+  CONTENT_COLUMN_MAX_WIDTH,
+  PHONE_COLUMN_MAX_WIDTH,
+  go,
+  navigationRef,
+  safePop,
+} from './nav';
 
 function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
@@ -195,6 +202,78 @@ describe('router', () => {
   });
 });
 
+describe('sign-in guard', () => {
+  /** The route on top of the stack with its parameters. */
+  function top() {
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    const route = routes[routes.length - 1];
+    return { name: route?.name, params: route?.params };
+  }
+
+  it.each([
+    ['Velmora', undefined],
+    ['createBlog', undefined],
+    ['contentPage', { ref: 'P1' }],
+    ['editcontentPage', { ref: 'P1' }],
+    ['favoriteContentPage', undefined],
+    ['editUserProfile', undefined],
+    ['acceptTermsNow', undefined],
+    ['createYourProfile', undefined],
+  ] as const)(
+    'sends a signed-out visitor of %s to the login page, and the sign-in back there',
+    async (name, params) => {
+      const { auth } = await startBackend();
+      await auth.createUserWithEmailAndPassword('ann@example.com', 'secret-word');
+      await auth.signOut();
+      renderApp();
+      await advance(1100);
+      act(() => go(name, { params }));
+      await settle(3);
+      expect(top().name).toBe('Login');
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+
+      fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com');
+      fireEvent.changeText(screen.getByTestId('login-password'), 'secret-word');
+      fireEvent.press(screen.getByText('Login'));
+      await settle(5);
+      expect(top()).toEqual({ name, params });
+      await act(() => auth.signOut());
+    },
+  );
+
+  it('shows About and the notice page to a signed-out visitor, and a later sign-in leads to the main page', async () => {
+    const { auth } = await startBackend();
+    await auth.createUserWithEmailAndPassword('ann@example.com', 'secret-word');
+    await auth.signOut();
+    renderApp();
+    await advance(1100);
+    for (const name of ['About', 'noticeBox'] as const) {
+      act(() => go(name));
+      await settle(3);
+      expect(top().name).toBe(name);
+    }
+    // A guarded visit, then the visitor turns to "Create Account": the address is not kept.
+    act(() => go('createBlog'));
+    await settle(3);
+    fireEvent.press(screen.getByText('Create Account'));
+    await settle(3);
+    fireEvent.changeText(screen.getByTestId('create-account-email'), 'bob@example.com');
+    fireEvent.changeText(screen.getByTestId('create-account-password'), 'secret-word');
+    fireEvent.press(screen.getByText('Create Account'));
+    await settle(5);
+    expect(top().name).toBe('acceptTermsNow');
+    await act(() => auth.signOut());
+    act(() => go('Login'));
+    await settle(3);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret-word');
+    fireEvent.press(screen.getByText('Login'));
+    await settle(5);
+    expect(top().name).toBe('Velmora');
+    await act(() => auth.signOut());
+  });
+});
+
 describe('screen frame', () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -204,13 +283,17 @@ describe('screen frame', () => {
     return frames[frames.length - 1];
   }
 
-  it('keeps the page in a phone-width column, over a background that fills the window', async () => {
-    await startBackend();
+  it('keeps each page in its column, over a background that fills the window', async () => {
+    const { auth } = await startBackend();
+    await auth.createUserWithEmailAndPassword('ann@example.com', 'secret-word');
+    await auth.signOut();
     renderApp();
     await advance(1100);
+    const columnWidth = () =>
+      StyleSheet.flatten(within(topFrame()).getByTestId('page-column').props.style).maxWidth;
     const frame = topFrame();
-    const column = within(frame).getByTestId('phone-column');
-    expect(StyleSheet.flatten(column.props.style).maxWidth).toBe(PHONE_COLUMN_MAX_WIDTH);
+    const column = within(frame).getByTestId('page-column');
+    expect(columnWidth()).toBe(PHONE_COLUMN_MAX_WIDTH);
     expect(within(column).getByTestId('login-page')).toBeTruthy();
     // The sign-in picture is the window's, outside the column, so it reaches both edges.
     const picture = within(frame).getByTestId('window-background-picture');
@@ -220,10 +303,18 @@ describe('screen frame', () => {
     act(() => go('About'));
     await advance(0);
     expect(within(topFrame()).getByTestId('about-page')).toBeTruthy();
+    expect(columnWidth()).toBe(CONTENT_COLUMN_MAX_WIDTH);
     expect(within(topFrame()).queryByTestId('window-background-picture')).toBeNull();
     expect(StyleSheet.flatten(topFrame().props.style).backgroundColor).toBe(
       cssColor(new LightModeTheme().primaryBackground),
     );
+
+    // The main page spans the window and lays out its own content column.
+    await act(() => auth.signInWithEmailAndPassword('ann@example.com', 'secret-word'));
+    act(() => go('Velmora'));
+    await advance(0);
+    expect(within(topFrame()).getByTestId('velmora-page')).toBeTruthy();
+    expect(columnWidth()).toBeUndefined();
   });
 
   it('plays a route fade in the browser, where the stack has no transitions of its own', async () => {

@@ -34,9 +34,13 @@ export {
   toRoute,
 } from './navigator';
 export {
+  CONTENT_COLUMN_MAX_WIDTH,
   PHONE_COLUMN_MAX_WIDTH,
   ScreenFrame,
+  pageColumnMaxWidth,
+  usePageColumn,
   useWindowBackground,
+  type PageColumn,
   type WindowBackground,
 } from './screen_frame';
 export { TransitionInfo, transitionInfoKey } from './serialization';

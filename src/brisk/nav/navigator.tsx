@@ -21,12 +21,14 @@ import { PageBoundary } from './page_boundary';
 import {
   routerStateOf,
   type FFRoute,
+  type NamedRoute,
   type RootStackParamList,
   type RouteName,
   type ScreenProps,
 } from './routes';
 import { ScreenFrame, useWindowBackground } from './screen_frame';
 import { FFParameters, transitionInfo } from './serialization';
+import type { RouteGuard } from './sign_in_guard';
 
 export const SPLASH_IMAGE = require('../../../assets/images/Copy_of_Welcome_to_-_2023-03-16T135307.602.png');
 
@@ -66,6 +68,8 @@ export interface RouteScreenOptions {
   refuseBack?: boolean;
   /** Runs when the screen is first put on screen (with the splash or its page). */
   onShown?: () => void;
+  /** For a page that needs a signed-in user: what decides whether it is shown. */
+  guard?: RouteGuard;
 }
 
 /**
@@ -78,7 +82,7 @@ export function toRoute<Name extends RouteName>(
   options: RouteScreenOptions = {},
 ): ReactElement {
   const showSplash = options.splash ?? true;
-  const { onShown } = options;
+  const { onShown, guard } = options;
   function RouteScreen(props: ScreenProps<Name>): ReactElement {
     useAppStateNotifier(notifier);
     useEffect(() => onShown?.(), []);
@@ -88,6 +92,12 @@ export function toRoute<Name extends RouteName>(
     // The stack's browser view ignores `animation`: the frame plays the fade there.
     const webFade = Platform.OS === 'web' && transition.hasTransition ? transition.duration : undefined;
     const splashOn = showSplash && notifier.loading;
+    // Once the first user event has come, a page that needs a user is not shown to nobody.
+    const refused = guard !== undefined && !notifier.loading && !guard.allows();
+    useEffect(() => {
+      if (refused && guard)
+        guard.refuse({ name: props.route.name as NamedRoute, params: props.route.params });
+    }, [refused, props.route]);
     const { loggedIn } = notifier;
     const uid = notifier.user?.uid;
     const appStateVersion = FFAppState().snapshot;
@@ -104,7 +114,7 @@ export function toRoute<Name extends RouteName>(
       <ScreenFrame fadeMs={webFade}>
         {splashOn ? <SplashImage onShown={notifier.splashShown} /> : null}
         {/* Built out of sight while the splash shows, so that its end only has to reveal it. */}
-        <Activity mode={splashOn ? 'hidden' : 'visible'}>{page}</Activity>
+        {refused ? null : <Activity mode={splashOn ? 'hidden' : 'visible'}>{page}</Activity>}
       </ScreenFrame>
     );
   }
@@ -153,9 +163,12 @@ export function logKnownLocations(routes: readonly FFRoute[]): void {
   console.log(`Router: known locations: /, ${routes.map((route) => `/${route.path}`).join(', ')}`);
 }
 
+const noGuard: RouteGuard = { allows: () => true, refuse: () => {} };
+
 /**
  * The navigator over the given routes; "/" shows `root`. `onShown` runs whenever a route's screen
  * is first put on screen, the first time with the splash (or, at an unknown location, a page).
+ * The routes named in `guarded` ask its guard before they show their page.
  */
 export function buildNavigator(
   notifier: AppStateNotifier,
@@ -164,10 +177,17 @@ export function buildNavigator(
   notFound: FFRoute<'_notFound'>,
   refuseBack: ReadonlySet<RouteName> = new Set(),
   onShown?: () => void,
+  guarded: { routes: ReadonlySet<RouteName>; guard: RouteGuard } = { routes: new Set(), guard: noGuard },
 ): ComponentType {
   const screens = [
     toRoute(root, notifier, { onShown }),
-    ...routes.map((route) => toRoute(route, notifier, { refuseBack: refuseBack.has(route.name), onShown })),
+    ...routes.map((route) =>
+      toRoute(route, notifier, {
+        refuseBack: refuseBack.has(route.name),
+        onShown,
+        guard: guarded.routes.has(route.name) ? guarded.guard : undefined,
+      }),
+    ),
     toRoute(notFound, notifier, { splash: false, onShown }),
   ];
   function AppNavigator(): ReactElement {

@@ -1,7 +1,9 @@
 /**
- * The frame of every route's screen. The app is laid out for a phone: on a wider window the page stays
- * in a centred column at most `PHONE_COLUMN_MAX_WIDTH` wide, while the page's background (a colour and
- * optionally a picture, declared by the page with `useWindowBackground`) fills the whole window.
+ * The frame of every route's screen. On a window wider than the page needs, the page stays in a
+ * centred column, while the page's background (a colour and optionally a picture, declared by the
+ * page with `useWindowBackground`) fills the whole window. The column is `CONTENT_COLUMN_MAX_WIDTH`
+ * wide at most unless the page asks for another with `usePageColumn`: the sign-in pages keep to a
+ * phone's width, and the main page takes the whole window and lays out its own column.
  *
  * In a browser the frame also plays a route's fade: the stack's web view has no transitions of its own.
  */
@@ -17,9 +19,27 @@ import {
 import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssColor, useBriskTheme } from '../brisk_theme';
+import { useShortMessagePlacement } from '../short_message_placement';
 
-/** The widest the page column gets: a large phone. */
+/** The column of the sign-in pages: a large phone. */
 export const PHONE_COLUMN_MAX_WIDTH = 480;
+
+/** The main page's content column, and the column of every page that asks for none of its own. */
+export const CONTENT_COLUMN_MAX_WIDTH = 770;
+
+/** How wide a page's column may get: a phone's width, the content column, or the whole window. */
+export type PageColumn = 'phone' | 'content' | 'window';
+
+const COLUMN_MAX_WIDTH: Record<PageColumn, number | undefined> = {
+  phone: PHONE_COLUMN_MAX_WIDTH,
+  content: CONTENT_COLUMN_MAX_WIDTH,
+  window: undefined,
+};
+
+/** The widest the column of a page of this kind gets; undefined for the whole window. */
+export function pageColumnMaxWidth(column: PageColumn): number | undefined {
+  return COLUMN_MAX_WIDTH[column];
+}
 
 /**
  * A page's background: a colour, with a picture over it scaled to cover, and the band of the page's
@@ -34,6 +54,17 @@ export interface WindowBackground {
 type SetBackground = (background: WindowBackground | undefined) => void;
 
 const SetBackgroundContext = createContext<SetBackground | undefined>(undefined);
+const SetColumnContext = createContext<((column: PageColumn | undefined) => void) | undefined>(undefined);
+
+/** Asks for the calling page's column width, for as long as the page is shown. */
+export function usePageColumn(column: PageColumn): void {
+  const setColumn = useContext(SetColumnContext);
+  useLayoutEffect(() => {
+    if (!setColumn) return;
+    setColumn(column);
+    return () => setColumn(undefined);
+  }, [setColumn, column]);
+}
 
 /**
  * Declares the calling page's background for the whole window, for as long as the page is shown.
@@ -83,6 +114,10 @@ export function ScreenFrame({ fadeMs, children }: { fadeMs?: number; children: R
   const theme = useBriskTheme();
   const insets = useSafeAreaInsets();
   const [background, setBackground] = useState<WindowBackground | undefined>(undefined);
+  const [column, setColumn] = useState<PageColumn | undefined>(undefined);
+  const columnMaxWidth = pageColumnMaxWidth(column ?? 'content');
+  // A page that lays out its own column across the window has its messages in the content column.
+  useShortMessagePlacement({ maxWidth: columnMaxWidth ?? CONTENT_COLUMN_MAX_WIDTH });
   const topBar = background?.topBar;
   const content = (
     <>
@@ -100,8 +135,10 @@ export function ScreenFrame({ fadeMs, children }: { fadeMs?: number; children: R
           style={[styles.topBar, { height: insets.top + topBar.height, backgroundColor: topBar.color }]}
         />
       ) : null}
-      <View style={styles.column} testID="phone-column">
-        <SetBackgroundContext.Provider value={setBackground}>{children}</SetBackgroundContext.Provider>
+      <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID="page-column">
+        <SetColumnContext.Provider value={setColumn}>
+          <SetBackgroundContext.Provider value={setBackground}>{children}</SetBackgroundContext.Provider>
+        </SetColumnContext.Provider>
       </View>
     </>
   );
@@ -121,5 +158,5 @@ const styles = StyleSheet.create({
   // An explicit size: in a browser a picture otherwise takes its own pixel size.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH },
+  column: { flex: 1, width: '100%' },
 });

@@ -11,9 +11,11 @@ import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { launchURL } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { labelColorOn } from '../../brisk/contrast';
 import { GradientText } from '../../brisk/gradient_text';
 import { goBack } from '../../brisk/nav/nav';
 import PaperIcon from '../../brisk/paper_icons';
+import { useTopBarBackground } from '../../components/content_page_frame';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { AboutModel } from './about_model';
 const LOGO = require('../../../assets/images/app_icon.png');
@@ -31,6 +33,7 @@ export const SUBSCRIBE_LABEL = 'Kindly subscribe to my youtube channel';
 export function AboutWidget(): ReactElement {
   useModel(() => new AboutModel());
   const theme = useBriskTheme();
+  useTopBarBackground(theme.secondaryBackground);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void lockOrientation());
@@ -53,6 +56,7 @@ export function AboutWidget(): ReactElement {
           </Pressable>
           <GradientText
             text="About"
+            heading
             colors={[0xff4e39f9, 0xfff98939]}
             style={override(theme.displaySmall, { fontFamily: 'Poppins', fontSize: 25 })}
           />
@@ -125,7 +129,7 @@ function SubscribeArea(): ReactElement | null {
         labelStyle: override(theme.titleSmall, {
           fontFamily: 'Plus Jakarta Sans',
           fontSize: 10,
-          color: theme.primaryBtnText,
+          color: labelColorOn(0xfff98939),
         }),
       }}
     />

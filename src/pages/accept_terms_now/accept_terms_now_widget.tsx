@@ -25,7 +25,7 @@ const LOGO = require('../../../assets/images/atomic-energy.png');
  * stays readable (6.4:1; on the lighter purple of the other steps it would be 2.9:1).
  */
 export function acceptButtonOptions(theme: BriskTheme): FFButtonOptions {
-  return { ...signUpStepButtonOptions(theme), color: 0xff4e39f9 };
+  return signUpStepButtonOptions(theme, 0xff4e39f9);
 }
 
 export function AcceptTermsNowWidget(): ReactElement {
@@ -47,6 +47,7 @@ export function AcceptTermsNowWidget(): ReactElement {
         <View style={[styles.bar, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
           <GradientText
             text="Accept App terms of use"
+            heading
             colors={[0xff441ae8, 0xfff98939]}
             style={[theme.bodyMedium, { fontSize: 25 }]}
           />

@@ -31,6 +31,11 @@ describe('AuthActionWidget', () => {
     expect(screen.getByText('Your email address is verified.')).toBeTruthy();
     await auth.reload(auth.currentUser!);
     expect(auth.currentUser!.emailVerified).toBe(true);
+    // Signed in on this device: on to the main page, not to the login page.
+    expect(screen.queryByText('Go to Login')).toBeNull();
+    fireEvent.press(screen.getByText('Continue'));
+    await settle();
+    expect(screen.getByTestId('velmora-page')).toBeTruthy();
 
     act(() => go('Velmora'));
     await openLink('verifyEmail', code);

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { confirmEmailAddress, passwordResetEmail, setNewPassword } from '../../auth/account_action_links';
+import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { AuthServiceError } from '../../backend/services/auth_service';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
@@ -75,6 +76,18 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
       onPressed={async () => go('Login')}
     />
   );
+  // Somebody signed in on this device goes on to the main page rather than to the login page.
+  const onwards = loggedIn() ? (
+    <FFButtonWidget
+      label="Continue"
+      testID="auth-action-continue"
+      showLoading
+      options={buttonOptions}
+      onPressed={async () => go('Velmora')}
+    />
+  ) : (
+    toLogin
+  );
 
   return (
     <SafeAreaView
@@ -83,7 +96,12 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
     >
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <GradientText text="Velmora" colors={[0xff4e39f9, 0xfff98939]} style={theme.headlineLarge} />
+          <GradientText
+            text="Velmora"
+            heading
+            colors={[0xff4e39f9, 0xfff98939]}
+            style={theme.headlineLarge}
+          />
           {status.kind === 'working' && (
             <ActivityIndicator
               color={cssColor(0xff9489f5)}
@@ -96,7 +114,7 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
               <Text style={bodyStyle} testID="auth-action-message">
                 Your email address is verified.
               </Text>
-              {toLogin}
+              {onwards}
             </>
           )}
           {status.kind === 'choosePassword' && (
@@ -161,7 +179,7 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
               <Text style={bodyStyle} testID="auth-action-message">
                 {status.message}
               </Text>
-              {toLogin}
+              {onwards}
             </>
           )}
         </ScrollView>

@@ -38,20 +38,21 @@ async function copy() {
 }
 
 describe('ContentPageWidget', () => {
-  it('shows and copies the body, and follows title changes made elsewhere', async () => {
+  it('shows the body as Markdown, copies it as written, and follows title changes made elsewhere', async () => {
     const { author } = await openAsVerifiedAuthor();
     const post = await writePost('P1', {
       blogTitle: 'Atoms',
-      blogDescription: 'Tiny, and mostly empty.',
+      blogDescription: '## Size\n\nTiny, and **mostly** empty.',
       postBlogUser: author,
       blogpostTime: new Date(2024, 0, 1),
     });
     await openPostRoute('contentPage', 'P1');
     expect(titleShows('Atoms')).toBe(true);
-    expect(screen.getByTestId('content-page-body')).toHaveTextContent('Tiny, and mostly empty.');
+    expect(screen.getByTestId('content-page-body')).toHaveTextContent('SizeTiny, and mostly empty.');
+    expect(within(screen.getByTestId('content-page-body')).getByRole('header')).toHaveTextContent('Size');
 
     await copy();
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('Tiny, and mostly empty.');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('## Size\n\nTiny, and **mostly** empty.');
     expect(screen.getByText('Copied to clipboard.')).toBeTruthy();
     // A short message of its own: 2000 ms instead of the usual 4000.
     await advance(1900);

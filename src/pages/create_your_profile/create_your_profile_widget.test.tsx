@@ -112,7 +112,10 @@ describe('CreateYourProfileWidget fields', () => {
     const field = screen.getByTestId(testID);
     const style = StyleSheet.flatten(field.props.style);
     expect({ fontSize: style.fontSize, color: style.color }).toEqual({ fontSize: 14, color: secondaryText });
-    for (const text of screen.getAllByText(label)) expect(drawnFontSize(text as TestNode)).toBe(14);
+    // The drawn copies of the label are hidden from screen readers: the field carries the name.
+    expect(field.props.accessibilityLabel).toBe(label);
+    for (const text of screen.getAllByText(label, { includeHiddenElements: true }))
+      expect(drawnFontSize(text as TestNode)).toBe(14);
     expect(field.props.autoCorrect).not.toBe(false);
     expect(field.props.autoCapitalize).not.toBe('none');
   });

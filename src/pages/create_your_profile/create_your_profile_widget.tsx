@@ -41,7 +41,12 @@ export function CreateYourProfileWidget(): ReactElement {
     >
       <SafeAreaView style={styles.page}>
         <View style={styles.bar}>
-          <GradientText text="Your Profile" colors={[0xff441ae8, 0xfff98939]} style={theme.headlineLarge} />
+          <GradientText
+            text="Your Profile"
+            heading
+            colors={[0xff441ae8, 0xfff98939]}
+            style={theme.headlineLarge}
+          />
         </View>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -2,6 +2,10 @@
  * The scroll position of one list, held by a page model and bound to a `ScrollView` or `FlatList`
  * (`ref`, `onScroll`, `onLayout` and `onContentSizeChange` from `bind`). It knows the list's
  * extent, so a page can scroll to the end over a chosen time with a chosen curve.
+ *
+ * It also knows whether the user is at the end (`following`): a list made with `followEnd` then
+ * stays at the end while its content grows or its viewport changes (a growing answer, a return
+ * to a list that was hidden), and stays where the user put it once they scroll away to read.
  */
 import {
   Animated,
@@ -26,8 +30,13 @@ export interface ScrollBinding {
   scrollEventThrottle: number;
 }
 
+/** How near the end, in points, still counts as at the end. */
+export const END_SLACK = 24;
+
 export class ScrollController {
   private target: ScrollTarget | null = null;
+  /** Whether the user is at the end of the list (or it is too short to scroll). */
+  following = true;
   private running: Animated.CompositeAnimation | undefined;
   private disposed = false;
   /** The current offset from the top, as the list last reported it. */
@@ -44,15 +53,24 @@ export class ScrollController {
       this.offset = event.nativeEvent.contentOffset.y;
       this.contentHeight = event.nativeEvent.contentSize.height;
       this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
+      // While an animation runs the list is on its way to where the page sent it.
+      if (!this.running) this.following = this.offset >= this.maxScrollExtent - END_SLACK;
     },
     onLayout: (event) => {
-      this.viewportHeight = event.nativeEvent.layout.height;
+      const { height } = event.nativeEvent.layout;
+      if (height === this.viewportHeight) return;
+      this.viewportHeight = height;
+      this.keepEnd();
     },
     onContentSizeChange: (_width, height) => {
+      if (height === this.contentHeight) return;
       this.contentHeight = height;
+      this.keepEnd();
     },
     scrollEventThrottle: 16,
   };
+
+  constructor(private readonly options: { followEnd?: boolean } = {}) {}
 
   get hasClients(): boolean {
     return this.target !== null && !this.disposed;
@@ -112,6 +130,12 @@ export class ScrollController {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** At the end while following, once the list has a size (a hidden list has none). */
+  private keepEnd(): void {
+    if (!this.options.followEnd || !this.following || this.running || this.viewportHeight <= 0) return;
+    if (this.offset !== this.maxScrollExtent) this.scrollTarget(this.maxScrollExtent);
   }
 
   private scrollTarget(offset: number): void {

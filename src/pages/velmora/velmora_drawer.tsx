@@ -17,11 +17,15 @@ import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { setDarkModeSetting } from '../../brisk/brisk_util';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
+import { labelColorOn } from '../../brisk/contrast';
 import { showBottomSheet } from '../../brisk/dialogs';
 import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { finishPendingDeletions } from '../../posts/pending_deletions';
+import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
+import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
@@ -88,14 +92,23 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
     color: 0xfff98939,
     borderRadius: 18,
     elevation: 0,
-    labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    labelStyle: override(theme.titleSmall, {
+      fontFamily: 'Plus Jakarta Sans',
+      color: labelColorOn(0xfff98939),
+    }),
   };
+  // The visible names beside the About and profile icons.
+  const drawerLabel = override(theme.bodyMedium, {
+    fontFamily: 'Plus Jakarta Sans',
+    color: theme.primaryText,
+  });
 
   return (
     <View style={styles.content} testID="velmora-drawer">
       <BriskIconButton
-        icon={<BrandIcon name="twitter" size={25} color={cssColor(0xff53c93f)} />}
+        icon={<BrandIcon name="twitter" size={25} color={cssColor(theme.legible(0xff53c93f))} />}
         accessibilityLabel="About"
+        label={{ text: 'About', style: drawerLabel }}
         testID="drawer-about"
         borderRadius={20}
         onPressed={() => push('About')}
@@ -116,19 +129,23 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
       >
         <ScrollView horizontal ref={model.drawerRowController?.bind.ref} contentContainerStyle={styles.row}>
           <BriskIconButton
-            icon={<MaterialIcon name="account" size={25} color={cssColor(0xff173ccc)} />}
+            icon={<MaterialIcon name="account" size={25} color={cssColor(theme.legible(0xff173ccc))} />}
             accessibilityLabel="Edit profile"
+            label={{ text: 'Edit profile', style: drawerLabel }}
             testID="drawer-edit-profile"
             borderRadius={20}
             onPressed={() => push('editUserProfile')}
           />
         </ScrollView>
+        <ConversationsDrawerEntry />
         <View style={styles.logOut}>
           <FFButtonWidget
             label="Log Out"
             testID="velmora-log-out"
             options={orangeButton}
             onPressed={async () => {
+              // Deletions that could still be undone are carried out while the store takes them.
+              await finishPendingDeletions();
               prepareAuthEvent();
               await authManager.signOut();
               goNamedAuth('Login', mounted.current);
@@ -152,6 +169,8 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             }}
           />
         </View>
+        {/* The posts as files. */}
+        <PostFilesMenu />
       </ScrollView>
       <ThemeSwitchRow theme={theme} themeSwitch={themeSwitch} />
     </View>

@@ -1,7 +1,8 @@
 /**
  * The main page: an app bar with the menu button, and two tabs, "AI chat" and "Save Work ",
  * that switch by a tap on their labels and, on phones, by a swipe. Both tabs stay mounted, so each
- * keeps its state and scroll position while the other is shown.
+ * keeps its state and scroll position while the other is shown. The bars span the window; each
+ * tab's content keeps to the centred content column.
  */
 import { useEffect, useState, type ReactElement } from 'react';
 import {
@@ -9,10 +10,11 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
@@ -23,9 +25,15 @@ import { BriskDrawer } from '../../brisk/brisk_drawer';
 import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
+import { responsiveVisibility } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
+import { DECORATIVE } from '../../brisk/decorative';
 import { GradientText } from '../../brisk/gradient_text';
+import { InertView } from '../../brisk/inert_view';
 import { KeepAliveWidgetWrapper } from '../../brisk/keep_alive_wrapper';
-import { useRefuseBack } from '../../brisk/nav/nav';
+import { CONTENT_COLUMN_MAX_WIDTH, usePageColumn, useRefuseBack } from '../../brisk/nav/nav';
+import { useShortMessagePlacement } from '../../brisk/short_message_placement';
+import { openConversation } from '../../conversations/open_conversation';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ChatTab } from './chat_tab';
 import { SaveWorkTab } from './save_work_tab';
@@ -38,6 +46,15 @@ const ACCENT = 0xff9489f5;
 const INDICATOR = 0xff39d2c0;
 
 type TabRoute = { key: 'chat' | 'saved'; title: string };
+
+/**
+ * How far above the tab bar a short message floats on each tab, clear of the tab's bottom controls:
+ * the chat's input panel (with the wide layout's space under it), the "Save Content" button.
+ */
+export function messageClearance(tab: TabRoute['key'], width: number): number {
+  if (tab === 'saved') return 16 + 30 + 8;
+  return 12 + 56 + 8 + (responsiveVisibility(width) ? 60 : 0);
+}
 const TAB_ROUTES: TabRoute[] = [
   { key: 'chat', title: 'AI chat' },
   { key: 'saved', title: 'Save Work ' },
@@ -50,6 +67,7 @@ export function VelmoraWidget(): ReactElement {
   const theme = useBriskTheme();
   useFFAppState();
   useRefuseBack();
+  usePageColumn('window');
   const themeSwitch = useThemeSwitch();
 
   useEffect(() => {
@@ -63,10 +81,24 @@ export function VelmoraWidget(): ReactElement {
     return user ? queryBlogPostRecord({ refineQuery: postsByUser(user) }) : null;
   }, [uid]);
 
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  // The page spans the window: the bubbles' limits and the wide layout follow the window's width.
+  const { width } = useWindowDimensions();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+  const insets = useSafeAreaInsets();
+  useShortMessagePlacement({
+    bottom: tabBarHeight + insets.bottom + messageClearance(TAB_ROUTES[tabIndex].key, width),
+  });
+  // A conversation opened from the history (or "New chat") shows in the chat tab, menu closed.
+  useEffect(
+    () =>
+      openConversation.onShow(() => {
+        setDrawerOpen(false);
+        setTabIndex(0);
+      }),
+    [],
+  );
 
   const background = cssColor(theme.primaryBackground);
   if (posts.value === undefined) {
@@ -83,35 +115,33 @@ export function VelmoraWidget(): ReactElement {
     );
   }
 
+  // The tab out of view leaves the keyboard's reach, so Tab never moves the focus into it (which
+  // would have the browser scroll the pager and the tab bar away).
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
-    <KeepAliveWidgetWrapper
-      contentBuilder={() =>
-        route.key === 'chat' ? (
-          <ChatTab model={model} rebuild={rebuild} width={width} />
-        ) : (
-          <SaveWorkTab model={model} />
-        )
-      }
-    />
+    <InertView inert={route.key !== TAB_ROUTES[tabIndex].key} style={styles.column}>
+      <KeepAliveWidgetWrapper
+        contentBuilder={() =>
+          route.key === 'chat' ? <ChatTab model={model} width={width} /> : <SaveWorkTab model={model} />
+        }
+      />
+    </InertView>
   );
 
   const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
-    <TabBar
-      {...props}
-      activeColor={cssColor(ACCENT)}
-      inactiveColor={cssColor(ACCENT)}
-      indicatorStyle={{ backgroundColor: cssColor(INDICATOR) }}
-      style={styles.tabBar}
-      testID="velmora-tab-bar"
-    />
+    <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
+      <TabBar
+        {...props}
+        activeColor={cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST))}
+        inactiveColor={cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST))}
+        indicatorStyle={{ backgroundColor: cssColor(INDICATOR) }}
+        style={styles.tabBar}
+        testID="velmora-tab-bar"
+      />
+    </View>
   );
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: background }]}
-      testID="velmora-page"
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-    >
+    <View style={[styles.page, { backgroundColor: background }]} testID="velmora-page">
       <BriskDrawer
         open={drawerOpen}
         onOpenChange={setDrawerOpen}
@@ -134,6 +164,7 @@ export function VelmoraWidget(): ReactElement {
             </View>
             <GradientText
               text="Velmora"
+              heading
               colors={[0xff4e39f9, 0xfff98939]}
               style={override(theme.headlineMedium, {
                 fontFamily: 'Plus Jakarta Sans',
@@ -155,6 +186,12 @@ export function VelmoraWidget(): ReactElement {
                 initialLayout={{ width }}
                 commonOptions={{
                   labelStyle: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 10 }),
+                  // Drawn twice for the cross-fade between tabs; the tab itself carries the name.
+                  label: ({ labelText, color, style }) => (
+                    <Text style={[styles.tabLabel, style, { color }]} {...DECORATIVE}>
+                      {labelText}
+                    </Text>
+                  ),
                 }}
                 keyboardDismissMode="none"
               />
@@ -168,10 +205,12 @@ export function VelmoraWidget(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 25, height: 25 },
   appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   leading: { position: 'absolute', left: 4, top: 4 },
+  tabLabel: { margin: 4 },
   tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
   drawer: { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' },
 });
