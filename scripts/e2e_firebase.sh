@@ -3,10 +3,10 @@
 # a local export in e2e/post_files_journeys.test.ts, and a post opened by its address in
 # e2e/post_by_address.test.ts) on the Firebase build of the web app: starts the Auth emulator and a
 # Firestore emulator that enforces firestore.rules on the standard ports the build points at, runs
-# the journeys with
-# E2E_BACKEND=firebase, and stops the emulators again. Without Java 21+ or an installed Firestore
-# emulator it says so in one line and exits 0. No Storage emulator runs here, so the journeys skip
-# the picture upload. Build the export first, or let the journeys build it (E2E_REBUILD=1 rebuilds).
+# the journeys with E2E_BACKEND=firebase, and stops the emulators again. Without Java 21+ or an
+# installed Firestore emulator it says so in one line and exits 0. No Storage emulator runs here,
+# so the journeys skip the picture upload. Build the export first, or let the journeys build it
+# (E2E_REBUILD=1 rebuilds).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # shellcheck source=lib/emulator.sh
