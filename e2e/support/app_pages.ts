@@ -286,6 +286,12 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await tap(page, 'login-submit');
 }
 
+/** Shows the "Save Work " tab of the main page. */
+export async function openSavedTab(page: Page): Promise<void> {
+  await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
+  await waitForTestId(page, 'save-work-tab');
+}
+
 /** Signs out through the main page's side menu. */
 export async function logOut(page: Page): Promise<void> {
   await tap(page, 'velmora-menu');
