@@ -1,7 +1,8 @@
 /**
  * What the chat proxy adds to one chat request on loopback: the median time of a request through
  * the proxy on the Functions emulator (token check with revocation against the Auth emulator, the
- * limits transaction on the Firestore emulator, the emulator's own routing, the call onwards)
+ * day's budget and the user's limits on the Firestore emulator, the emulator's own routing, the
+ * call onwards)
  * against the median of the same request sent straight to the chat service, the OpenAI test
  * server, in the same run and interleaved with it. scripts/functions_emulator.sh starts the
  * emulators and runs this file again as its command; without Java 21+ or a Firestore emulator the
@@ -100,6 +101,8 @@ export async function run(): Promise<void> {
         CHAT_REQUESTS_PER_MINUTE: '100000',
         CHAT_REQUESTS_PER_DAY: '100000',
         CHAT_REQUEST_BYTES_PER_DAY: '1000000000',
+        CHAT_GLOBAL_REQUESTS_PER_DAY: '100000',
+        CHAT_GLOBAL_REQUEST_BYTES_PER_DAY: '1000000000',
         CHAT_UPSTREAM_TIMEOUT_MS: '10000',
       },
     },

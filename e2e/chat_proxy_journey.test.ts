@@ -39,7 +39,8 @@ describe(
 
     before(async () => {
       upstream = await OpenAITestServer.start({ port: proxy!.upstreamPort });
-      server = await serveDirectory(proxyBuild(proxy!.proxyUrl));
+      // On the one origin the proxy allows in these runs.
+      server = await serveDirectory(proxyBuild(proxy!.proxyUrl), proxy!.appPort);
       browser = await launchChromium();
     });
 
@@ -86,6 +87,7 @@ describe(
       assert.deepEqual(requestJson(seen), {
         model: proxy!.model,
         messages: [{ role: 'user', content: question }],
+        stream: true,
       });
       assert.deepEqual(errors, []);
       await context.close();

@@ -23,6 +23,7 @@ import {
   tap,
   typeInto,
   waitForShortMessage,
+  waitForStoredDocuments,
   waitForTestId,
   writeSolidPng,
 } from './support/app_pages';
@@ -249,16 +250,22 @@ describe('post and notice journeys in the browser', () => {
       await waitForShortMessage(page, 'Post deleted !');
       await waitForTestId(page, 'favorite-posts-empty');
       await shot(page, 'posts-11-favourites-empty');
-      assert.deepEqual(await postIdsTitled(page, 'Molecules'), []);
+      // The document goes once the message, with its Undo, has gone.
+      await waitForStoredDocuments(
+        page,
+        'blogPost',
+        (posts) => !Object.values(posts).some((data) => data.blogTitle === 'Molecules'),
+      );
       assert.deepEqual(await postIdsTitled(page, 'Atoms, edited'), [atoms], 'the unmarked post stays');
       assertNoConsoleErrors(errors);
     });
 
     it(`explains a typed address that names no post, and leads back (${scheme})`, async () => {
       const { page, errors } = await signedUpUser(scheme, 'typed');
+      // The user is not verified: no post is read for them, named or not.
       for (const [address, reason] of [
         ['/contentPage', 'does not name a post'],
-        ['/editcontentPage?ref=no-such-post', 'does not exist'],
+        ['/editcontentPage?ref=no-such-post', 'not verified yet'],
       ]) {
         await page.goto(session.server.origin + address);
         await page.getByText("This post can't be shown").waitFor({ timeout: WAIT_MS });

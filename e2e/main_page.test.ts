@@ -15,13 +15,13 @@ import {
   logOut,
   newEmail,
   putStoredDocuments,
-  readStoredDocuments,
   readUserDocument,
   signUp,
   tap,
   typeInto,
   waitForPath,
   waitForShortMessage,
+  waitForStoredDocuments,
   waitForTestId,
 } from './support/app_pages';
 import { AppSession } from './support/app_session';
@@ -201,8 +201,8 @@ describe('the main page in the browser', () => {
     await tap(page, 'post-card-P2-delete');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await waitForShortMessage(page, 'Post deleted !');
-    const posts = await readStoredDocuments(page, 'blogPost');
-    assert.deepEqual(Object.keys(posts).sort(), ['P1', 'P3']);
+    // The document goes once the message, with its Undo, has gone.
+    await waitForStoredDocuments(page, 'blogPost', (posts) => Object.keys(posts).sort().join() === 'P1,P3');
 
     // The menu opens by a swipe in from the start edge; dark mode from there survives a reload.
     await page.getByRole('tab', { name: 'AI chat' }).click();

@@ -1,11 +1,20 @@
 // A demo answer server for trying the chat without an AI key: an OpenAI-compatible server on
-// 127.0.0.1 whose every answer says plainly that it is a demo and repeats the question.
+// 127.0.0.1 whose every answer says plainly that it is a demo and repeats the question. Answers
+// stream a word at a time when the app asks for a stream (slowly enough to see, and to stop),
+// and are written in Markdown: a heading, a list and a code block.
 //
-//   npm run demo:ai                 listens on http://127.0.0.1:8787/v1
-//   npm run demo:ai -- --port 9000
+//   npm run demo:ai                                  listens on http://127.0.0.1:8787/v1
+//   npm run demo:ai -- --port 9000 --piece-delay 80  another port; 80 ms between pieces
 //
 // Then start the app with EXPO_PUBLIC_AI_BASE_URL=http://127.0.0.1:8787/v1 (see the README).
-import { OpenAITestServer, requestJson, type RecordedRequest } from '../src/test_support/openai_test_server';
+import {
+  HAND_PIECE_DELAY_MS,
+  numberArgument,
+  OpenAITestServer,
+  requestJson,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../src/test_support/openai_test_server';
 
 export const DEFAULT_DEMO_PORT = 8787;
 export const DEMO_NOTICE = 'This is a demo answer from the local demo server, not from an AI.';
@@ -23,40 +32,44 @@ function lastQuestion(request: RecordedRequest): string | undefined {
 }
 
 /** Every answer starts with the demo notice, so no one takes it for a real one. */
-export function demoAnswer(request: RecordedRequest) {
+export function demoAnswer(request: RecordedRequest): ScriptedReply {
   const question = lastQuestion(request);
   if (question === undefined) {
     return {
-      kind: 'json' as const,
+      kind: 'json',
       status: 400,
       body: { error: { message: `${DEMO_NOTICE} The request needs a "messages" list.` } },
     };
   }
   const turns = (requestJson(request) as { messages: unknown[] }).messages.length;
+  const quoted = question.split('\n').join('\n> ');
   return {
-    kind: 'chat' as const,
-    content:
-      `${DEMO_NOTICE}\n\nYou asked: "${question}"\n\n` +
-      `The conversation sent so far has ${turns} message${turns === 1 ? '' : 's'}. ` +
-      'To get real answers, set an AI key in the seed file and a current model, or point ' +
-      'EXPO_PUBLIC_AI_BASE_URL at an OpenAI-compatible server.',
+    kind: 'chat',
+    content: [
+      `**${DEMO_NOTICE}**`,
+      '## What you asked',
+      `> ${quoted}`,
+      '## What was sent',
+      `- the conversation so far: ${turns} message${turns === 1 ? '' : 's'}`,
+      `- the question: ${question.length} character${question.length === 1 ? '' : 's'}`,
+      '## Getting real answers',
+      'Put an AI key in the seed file and a current model in the settings, or point the app at an ' +
+        'OpenAI-compatible server:',
+      '```sh\nEXPO_PUBLIC_AI_BASE_URL=http://localhost:8080/v1 npm start\n```',
+    ].join('\n\n'),
   };
 }
 
 export function demoPort(argv: string[]): number {
-  const index = argv.indexOf('--port');
-  if (index < 0) return DEFAULT_DEMO_PORT;
-  const text = argv[index + 1] ?? '';
-  if (!/^\d+$/.test(text) || Number(text) > 65535) {
-    throw new Error(`--port needs a number from 0 to 65535, not "${text}"`);
-  }
-  return Number(text);
+  return numberArgument(argv, '--port', DEFAULT_DEMO_PORT, 65535);
 }
 
 async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
   const server = await OpenAITestServer.start({
-    port: demoPort(process.argv.slice(2)),
+    port: demoPort(argv),
     fallback: demoAnswer,
+    pieceDelayMs: numberArgument(argv, '--piece-delay', HAND_PIECE_DELAY_MS, 10_000),
   });
   console.log(`Demo AI server (answers are demos, not AI) listening on ${server.baseUrl}`);
   console.log(`Start the app with: EXPO_PUBLIC_AI_BASE_URL=${server.baseUrl} npm start`);

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs the chat proxy's tests (functions/test/) and its browser journey (e2e/chat_proxy_journey.test.ts,
+# Runs the chat proxy's tests (functions/test/: first those that need no emulator, then the rest)
+# and its browser journey (e2e/chat_proxy_journey.test.ts,
 # which exports its own Firebase build with EXPO_PUBLIC_AI_PROXY_URL) on the Firebase emulators: installs the functions
 # codebase's packages from its lock file when they are missing or differ (npm ci in functions/),
 # builds it, serves it on the Functions emulator beside the Auth emulator, with a Firestore emulator
@@ -13,6 +14,7 @@
 #   bash scripts/functions_emulator.sh -- CMD ARG…   CMD instead, with the emulators running
 #
 # CMD gets CHAT_PROXY_URL (the proxy's base URL, ending in /v1), CHAT_PROXY_UPSTREAM_PORT,
+# CHAT_PROXY_APP_PORT (where the journey serves the app: the one origin the proxy allows),
 # CHAT_PROXY_TEST_KEY, CHAT_PROXY_LOG (the emulators' log), the parameters below and the emulator
 # hosts. The proxy's parameters come from the environment when set there, else the test values.
 set -euo pipefail
@@ -20,10 +22,13 @@ cd "$(dirname "$0")/.."
 # shellcheck source=lib/emulator.sh
 source scripts/lib/emulator.sh
 
-command=(node --import tsx --test --test-concurrency=1 functions/test/chat_proxy.test.ts e2e/chat_proxy_journey.test.ts)
+command=(node --import tsx --test --test-concurrency=1 functions/test/chat_proxy.test.ts
+  functions/test/chat_proxy_stream.test.ts e2e/chat_proxy_journey.test.ts)
 if [ "${1:-}" = "--" ]; then
   shift
   command=("$@")
+else
+  node --import tsx --test functions/test/proxy_helpers.test.ts functions/test/handler_on_node.test.ts
 fi
 
 if ! java_home=$(find_java_home 21); then
@@ -42,10 +47,17 @@ npm run --silent --prefix functions build
 
 export CHAT_PROXY_UPSTREAM_PORT="${CHAT_PROXY_UPSTREAM_PORT:-18735}"
 require_free_port "$EMULATOR_HOST" "$CHAT_PROXY_UPSTREAM_PORT" "Or set CHAT_PROXY_UPSTREAM_PORT."
+export CHAT_PROXY_APP_PORT="${CHAT_PROXY_APP_PORT:-18736}"
+require_free_port "$EMULATOR_HOST" "$CHAT_PROXY_APP_PORT" "Or set CHAT_PROXY_APP_PORT."
 export AI_MODEL="${AI_MODEL:-proxy-test-model}"
 export CHAT_REQUESTS_PER_MINUTE="${CHAT_REQUESTS_PER_MINUTE:-5}"
 export CHAT_REQUESTS_PER_DAY="${CHAT_REQUESTS_PER_DAY:-300}"
 export CHAT_REQUEST_BYTES_PER_DAY="${CHAT_REQUEST_BYTES_PER_DAY:-5000000}"
+export CHAT_UNVERIFIED_REQUESTS_PER_DAY="${CHAT_UNVERIFIED_REQUESTS_PER_DAY:-3}"
+export CHAT_UNVERIFIED_REQUEST_BYTES_PER_DAY="${CHAT_UNVERIFIED_REQUEST_BYTES_PER_DAY:-200000}"
+export CHAT_GLOBAL_REQUESTS_PER_DAY="${CHAT_GLOBAL_REQUESTS_PER_DAY:-100000}"
+export CHAT_GLOBAL_REQUEST_BYTES_PER_DAY="${CHAT_GLOBAL_REQUEST_BYTES_PER_DAY:-1000000000}"
+export CHAT_ALLOWED_ORIGINS="${CHAT_ALLOWED_ORIGINS-http://$EMULATOR_HOST:$CHAT_PROXY_APP_PORT}"
 export CHAT_MAX_REQUEST_BYTES="${CHAT_MAX_REQUEST_BYTES:-16384}"
 export CHAT_MAX_RESPONSE_BYTES="${CHAT_MAX_RESPONSE_BYTES:-65536}"
 export CHAT_UPSTREAM_TIMEOUT_MS="${CHAT_UPSTREAM_TIMEOUT_MS:-1500}"
@@ -64,6 +76,12 @@ AI_MODEL=$AI_MODEL
 CHAT_REQUESTS_PER_MINUTE=$CHAT_REQUESTS_PER_MINUTE
 CHAT_REQUESTS_PER_DAY=$CHAT_REQUESTS_PER_DAY
 CHAT_REQUEST_BYTES_PER_DAY=$CHAT_REQUEST_BYTES_PER_DAY
+CHAT_UNVERIFIED_REQUESTS_PER_DAY=$CHAT_UNVERIFIED_REQUESTS_PER_DAY
+CHAT_UNVERIFIED_REQUEST_BYTES_PER_DAY=$CHAT_UNVERIFIED_REQUEST_BYTES_PER_DAY
+CHAT_GLOBAL_REQUESTS_PER_DAY=$CHAT_GLOBAL_REQUESTS_PER_DAY
+CHAT_GLOBAL_REQUEST_BYTES_PER_DAY=$CHAT_GLOBAL_REQUEST_BYTES_PER_DAY
+CHAT_ALLOWED_ORIGINS=$CHAT_ALLOWED_ORIGINS
+CHAT_ENFORCE_APP_CHECK=false
 CHAT_MAX_REQUEST_BYTES=$CHAT_MAX_REQUEST_BYTES
 CHAT_MAX_RESPONSE_BYTES=$CHAT_MAX_RESPONSE_BYTES
 CHAT_UPSTREAM_TIMEOUT_MS=$CHAT_UPSTREAM_TIMEOUT_MS
@@ -78,6 +96,9 @@ if [ "$(diff firestore.rules "$settings_dir/proxy.rules" | grep -c '^>')" != 1 ]
 fi
 start_firestore_emulator "$java_home" "$jar" "$FIRESTORE_EMULATOR_PORT" "$settings_dir/proxy.rules"
 export FIRESTORE_EMULATOR_HOST="$EMULATOR_HOST:$FIRESTORE_EMULATOR_PORT"
+# The emulator runs each request in a Node process of its own, starting one for every request
+# that finds none idle; a burst of requests would start dozens. A few, reused, serve the tests.
+export FUNCTIONS_EMULATOR_PARALLEL="${FUNCTIONS_EMULATOR_PARALLEL:-8}"
 start_auth_functions_emulators "$java_home" "$PWD/functions" "$settings_dir/env" "$settings_dir/secret"
 
 export CHAT_PROXY_TEST_KEY

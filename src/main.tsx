@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { FFAppState } from './app_state';
+import { installedBackend } from './backend/services/backend_services';
 import { errorText } from './backend/services/error_text';
 import { initBackend } from './backend/start_backend';
 import { BriskTheme, cssColor } from './brisk/brisk_theme';
@@ -17,6 +18,7 @@ import { markStartup } from './brisk/startup_marks';
 import { appConfig } from './config/app_config';
 import { checkBundledBackend } from './config/build_check';
 import { MyApp } from './my_app';
+import { ReadOnlyNoticeScreen } from './read_only_notice';
 
 /** Starts the configured backend (Firebase when so configured, else the on-device one). */
 export async function initFirebase(): Promise<void> {
@@ -46,7 +48,11 @@ export async function startUp(): Promise<void> {
   await FFAppState().initializePersistedState();
 }
 
-type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'ready' }
+  | { kind: 'readOnly'; text: string }
+  | { kind: 'failed'; reason: string };
 
 /** The plain screen shown when start-up fails. */
 export function StartupErrorScreen({ reason }: { reason: string }) {
@@ -82,7 +88,9 @@ export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> 
     start().then(
       () => {
         markStartup('velmora:startup-done');
-        if (active) setPhase({ kind: 'ready' });
+        // Data saved by a newer version opens read-only: the user is told before the app shows.
+        const readOnly = installedBackend()?.readOnly;
+        if (active) setPhase(readOnly ? { kind: 'readOnly', text: readOnly } : { kind: 'ready' });
       },
       (error: unknown) => {
         console.error(error);
@@ -100,6 +108,9 @@ export function VelmoraRoot({ start = startApp }: { start?: () => Promise<void> 
 
   if (phase.kind === 'starting') return null;
   if (phase.kind === 'failed') return <StartupErrorScreen reason={phase.reason} />;
+  if (phase.kind === 'readOnly') {
+    return <ReadOnlyNoticeScreen text={phase.text} onContinue={() => setPhase({ kind: 'ready' })} />;
+  }
   return <MyApp />;
 }
 

@@ -67,24 +67,22 @@ export async function typeInto(page: Page, testId: string, text: string): Promis
 }
 
 /**
- * Waits until the short message at the bottom of the screen says `text` (exactly, or matching)
- * and has finished fading in; returns its text.
+ * Waits until the short message at the bottom of the screen says `text` (exactly, the label of its
+ * action aside, or matching) and has finished fading in; returns its text.
  */
 export async function waitForShortMessage(page: Page, text: string | RegExp): Promise<string> {
-  const message = page
-    .locator('[data-testid="short-message"]:visible')
-    .filter({ hasText: typeof text === 'string' ? new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) : text })
-    .first();
+  const bars = page.locator('[data-testid="short-message"]:visible');
+  const message = (
+    typeof text === 'string'
+      ? bars.filter({ has: page.getByText(text, { exact: true }) })
+      : bars.filter({ hasText: text })
+  ).first();
   await message.waitFor({ state: 'visible', timeout: WAIT_MS });
   const element = await message.elementHandle();
   await page.waitForFunction((bar) => bar !== null && getComputedStyle(bar).opacity === '1', element, {
     timeout: WAIT_MS,
   });
   return (await message.innerText()).trim();
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The location's path, e.g. "/velmora". */
@@ -193,8 +191,28 @@ export function readStoredDocuments(
 }
 
 /**
+ * Waits until the documents of a collection that this browser keeps pass `test` (a deletion that
+ * can still be undone reaches the store only once its message has gone); returns them.
+ */
+export async function waitForStoredDocuments(
+  page: Page,
+  collection: string,
+  test: (documents: Record<string, { [field: string]: StoredJson }>) => boolean,
+): Promise<Record<string, { [field: string]: StoredJson }>> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const documents = await readStoredDocuments(page, collection);
+    if (test(documents)) return documents;
+    if (Date.now() > deadline) throw new Error(`the stored ${collection} documents never became as expected`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/**
  * Puts documents into the store this browser keeps (IndexedDB "velmora", object store "entries",
- * key ["documents", path], the document as JSON text); the app reads them at its next start.
+ * key ["documents", path], the document as JSON text); the app reads them at its next start. The
+ * app's index of the documents is marked incomplete (its entry ["documentIndex", "built"] goes), so
+ * that the next start indexes them.
  */
 export async function putStoredDocuments(page: Page, documents: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
@@ -209,6 +227,7 @@ export async function putStoredDocuments(page: Page, documents: Record<string, u
         const store = transaction.objectStore('entries');
         for (const [path, data] of Object.entries(entries))
           store.put(JSON.stringify(data), ['documents', path]);
+        store.delete(['documentIndex', 'built']);
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
@@ -265,6 +284,12 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await typeInto(page, 'login-email', email);
   await typeInto(page, 'login-password', password);
   await tap(page, 'login-submit');
+}
+
+/** Shows the "Save Work " tab of the main page. */
+export async function openSavedTab(page: Page): Promise<void> {
+  await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
+  await waitForTestId(page, 'save-work-tab');
 }
 
 /** Signs out through the main page's side menu. */

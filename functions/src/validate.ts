@@ -1,7 +1,8 @@
 /**
  * What the proxy forwards: a chat-completions body of the operator's model and the client's
- * messages, each reduced to its role and text. Other fields of the client's body (sampling
- * settings, counts, tools, the model it asked for) never reach the chat service.
+ * messages, each reduced to its role and text, and whether the answer is to be streamed. Other
+ * fields of the client's body (sampling settings, counts, tools, the model it asked for) never
+ * reach the chat service.
  */
 import { refusal, type ProxyRefusal } from './errors';
 
@@ -13,6 +14,12 @@ export interface ChatMessage {
   content: string;
 }
 
+export interface ChatRequest {
+  messages: ChatMessage[];
+  /** The client asked for the answer as server-sent events. */
+  stream: boolean;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -21,8 +28,8 @@ function badRequest(message: string): ProxyRefusal {
   return refusal(400, 'invalid_request', message);
 }
 
-/** The messages of a raw request body, or why it is refused. */
-export function readMessages(raw: Buffer, maxBytes: number): ChatMessage[] | ProxyRefusal {
+/** The messages and stream flag of a raw request body, or why it is refused. */
+export function readChatRequest(raw: Buffer, maxBytes: number): ChatRequest | ProxyRefusal {
   if (raw.length > maxBytes) {
     return refusal(413, 'request_too_large', `The request is larger than ${maxBytes} bytes.`);
   }
@@ -35,7 +42,8 @@ export function readMessages(raw: Buffer, maxBytes: number): ChatMessage[] | Pro
   if (!isRecord(body) || !Array.isArray(body.messages)) {
     return badRequest('The body must be a JSON object with a "messages" list.');
   }
-  const { messages } = body;
+  const { messages, stream = false } = body;
+  if (typeof stream !== 'boolean') return badRequest('"stream" must be true or false.');
   if (messages.length === 0 || messages.length > MAX_MESSAGES) {
     return badRequest(`"messages" must hold 1 to ${MAX_MESSAGES} messages.`);
   }
@@ -49,10 +57,10 @@ export function readMessages(raw: Buffer, maxBytes: number): ChatMessage[] | Pro
     }
     checked.push({ role: message.role, content: message.content });
   }
-  return checked;
+  return { messages: checked, stream };
 }
 
 /** The body sent to the chat service. */
-export function upstreamBody(model: string, messages: ChatMessage[]): string {
-  return JSON.stringify({ model, messages });
+export function upstreamBody(model: string, { messages, stream }: ChatRequest): string {
+  return JSON.stringify({ model, messages, ...(stream ? { stream } : {}) });
 }

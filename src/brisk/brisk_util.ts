@@ -13,6 +13,12 @@ function schemeOf(uri: string): string | undefined {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(uri)?.[1]?.toLowerCase();
 }
 
+/** Whether `launchURL` would hand this address to the device (a web or mail address). */
+export function canLaunchURL(url: string): boolean {
+  const scheme = schemeOf(url.trim());
+  return scheme !== undefined && OPENABLE_SCHEMES.has(scheme);
+}
+
 /**
  * Opens a web or mail address with the device. Raises "Could not launch <url>: <reason>" when the
  * address has another scheme (it is then not opened) or the device cannot open it.

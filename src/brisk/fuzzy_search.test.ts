@@ -1,4 +1,38 @@
-import { fuzzyScore, fuzzySearch, jaroWinkler } from './fuzzy_search';
+import {
+  fuzzyScore,
+  fuzzySearch,
+  jaroWinkler,
+  MATCH_LIMIT,
+  prepareTitles,
+  searchTitles,
+} from './fuzzy_search';
+
+/**
+ * The search as it was before it learnt to rule titles out by the characters they share with the
+ * query: the reference its results and their order must match exactly.
+ */
+function referenceSearch<T>(items: readonly T[], query: string, titleOf: (item: T) => string): T[] {
+  const similarityBound = (lengthA: number, lengthB: number) => {
+    const shorter = Math.min(lengthA, lengthB);
+    const longer = Math.max(lengthA, lengthB);
+    if (shorter === 0) return 0;
+    const jaro = (shorter / lengthA + shorter / lengthB + 1) / 3;
+    return jaro + Math.min(0.1, 1 / longer) * shorter * (1 - jaro);
+  };
+  const q = query.toLowerCase();
+  const scored: { item: T; score: number; index: number }[] = [];
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index];
+    const t = titleOf(item).toLowerCase();
+    let score: number;
+    if (q === t) score = 0;
+    else if ((1 - similarityBound(q.length, t.length)) * q.length >= MATCH_LIMIT + 1e-9) continue;
+    else score = (1 - jaroWinkler(q, t)) * q.length;
+    if (score < MATCH_LIMIT) scored.push({ item, score, index });
+  }
+  scored.sort((x, y) => x.score - y.score || x.index - y.index);
+  return scored.map((entry) => entry.item);
+}
 
 describe('fuzzyScore', () => {
   // Worked by hand: m matches, x transpositions, j = (m/|q| + m/|t| + (m − x)/m) / 3; boost when
@@ -102,5 +136,61 @@ describe('fuzzySearch', () => {
       expect(found.length).toBeGreaterThan(0);
       expect(found.length).toBeLessThan(titles.length);
     }
+  });
+});
+
+describe('searchTitles', () => {
+  // Titles like users keep (about 60 characters), repeated titles in other cases, short ones over
+  // a small alphabet, and titles beyond ASCII (accents, a character outside the BMP).
+  let seed = 3;
+  const next = () => (seed = (seed * 48271) % 2147483647);
+  const pick = <T>(list: readonly T[]) => list[next() % list.length];
+  const subjects = [
+    'Photosynthesis',
+    'Mitochondria',
+    'Newton laws of motion',
+    'Cell division',
+    'Ancient Rome',
+  ];
+  const angles = ['explained simply', 'key facts', 'for the exam', 'step by step'];
+  const contexts = ['from the Monday lecture', 'before the mock test', 'with my own notes'];
+  const long = Array.from(
+    { length: 1500 },
+    () => `${pick(subjects)} ${pick(angles)} ${pick(contexts)} ${(next() % 40) + 1}`,
+  );
+  const short = Array.from({ length: 400 }, () =>
+    Array.from({ length: next() % 14 }, () => pick([...'aeiont MN'])).join(''),
+  );
+  const other = ['Café crème', 'CAFÉ CRÈME', 'Ωmega notes 🙂', 'naïve Bayes', '', ' '];
+  const posts = [...long, ...short, ...other, long[3].toUpperCase(), long[3]].map((title, id) => ({
+    id,
+    title,
+  }));
+  const titleOf = (post: { title: string }) => post.title;
+  const prepared = prepareTitles(posts, titleOf);
+
+  const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+  const swapped = (text: string, at: number) =>
+    text.slice(0, at) + text[at + 1] + text[at] + text.slice(at + 2);
+  const queries = [
+    ...typed(long[3]),
+    ...typed(swapped(long[700], 20)),
+    ...typed(swapped(swapped(long[1200], 10), 40)),
+    ...typed('naive bayes'),
+    ...[long[9].toUpperCase(), `${long[9]} and more`, long[9].slice(5), short[1], short[2].repeat(3)],
+    ...['', ' ', 'a', 'M', 'zz', 'café', 'ωmega', '🙂', 'Cell division for the exam', 'x'.repeat(80)],
+  ];
+
+  it('finds the same posts in the same order as before, keystroke by keystroke', () => {
+    const differing = queries.filter(
+      (query) =>
+        JSON.stringify(searchTitles(prepared, query).map((post) => post.id)) !==
+        JSON.stringify(referenceSearch(posts, query, titleOf).map((post) => post.id)),
+    );
+    expect(differing).toEqual([]);
+    // The table reaches both ends: queries with many results and queries with few.
+    const counts = queries.map((query) => searchTitles(prepared, query).length);
+    expect(Math.max(...counts)).toBe(posts.length);
+    expect(counts.filter((count) => count > 0 && count < 50).length).toBeGreaterThan(20);
   });
 });

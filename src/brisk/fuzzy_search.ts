@@ -101,35 +101,112 @@ export function fuzzyScore(query: string, title: string): number {
 }
 
 /**
- * The highest Jaro–Winkler similarity two texts of these lengths can reach: every character of
- * the shorter one matched in order, and all of it a common prefix.
+ * The highest Jaro–Winkler similarity two texts of these lengths can reach when at most `matches`
+ * characters can match and they share a prefix of `prefix` characters: every possible match found,
+ * none out of order, and the prefix boost given whatever the Jaro value.
  */
-function similarityBound(lengthA: number, lengthB: number): number {
-  const shorter = Math.min(lengthA, lengthB);
-  const longer = Math.max(lengthA, lengthB);
-  if (shorter === 0) return 0;
-  const jaro = (shorter / lengthA + shorter / lengthB + 1) / 3;
-  return jaro + Math.min(0.1, 1 / longer) * shorter * (1 - jaro);
+function similarityBound(lengthA: number, lengthB: number, matches: number, prefix: number): number {
+  if (matches === 0) return 0;
+  const jaro = (matches / lengthA + matches / lengthB + 1) / 3;
+  return jaro + Math.min(0.1, 1 / Math.max(lengthA, lengthB)) * prefix * (1 - jaro);
+}
+
+/** Whether a similarity of at most `bound` rules a title out (the margin keeps rounding from deciding). */
+function ruledOut(bound: number, queryLength: number): boolean {
+  return (1 - bound) * queryLength >= MATCH_LIMIT + 1e-9;
+}
+
+/**
+ * How many characters of the query a title could match at most: the characters the two have in
+ * common, counted with their repeats (each character matches at most one equal character). The
+ * query's counts are set once per search; a title's are counted against them with marks stamped
+ * per title, so nothing is cleared between titles.
+ */
+class CommonCharacters {
+  private readonly inQuery = new Uint16Array(0x10000);
+  private readonly used = new Uint16Array(0x10000);
+  private readonly stamps = new Uint32Array(0x10000);
+  private stamp = 0;
+  private query = '';
+
+  setQuery(query: string): void {
+    for (let i = 0; i < this.query.length; i++) this.inQuery[this.query.charCodeAt(i)] = 0;
+    this.query = query;
+    for (let i = 0; i < query.length; i++) this.inQuery[query.charCodeAt(i)] += 1;
+  }
+
+  countIn(title: string): number {
+    this.stamp += 1;
+    if (this.stamp === 0xffffffff) {
+      this.stamps.fill(0);
+      this.stamp = 1;
+    }
+    let common = 0;
+    for (let i = 0; i < title.length; i++) {
+      const code = title.charCodeAt(i);
+      if (this.stamps[code] !== this.stamp) {
+        this.stamps[code] = this.stamp;
+        this.used[code] = 0;
+      }
+      if (this.used[code] < this.inQuery[code]) {
+        this.used[code] += 1;
+        common += 1;
+      }
+    }
+    return common;
+  }
+}
+
+const common = new CommonCharacters();
+
+function commonPrefix(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  let prefix = 0;
+  while (prefix < shorter && a.charCodeAt(prefix) === b.charCodeAt(prefix)) prefix++;
+  return prefix;
+}
+
+/** A list made ready for searching by title: the items as they were, each title lower-cased once. */
+export interface PreparedTitles<T> {
+  readonly items: readonly T[];
+  readonly titles: readonly string[];
+}
+
+/** Lower-cases every title once, for all the searches of one delivered list (kept as it is now). */
+export function prepareTitles<T>(items: readonly T[], titleOf: (item: T) => string): PreparedTitles<T> {
+  return { items: items.slice(), titles: items.map((item) => titleOf(item).toLowerCase()) };
 }
 
 /**
  * The items whose title scores below 1 for `query`, in ascending score; items with equal scores
- * keep their order in `items`.
+ * keep their order in the list. A title whose length, or the characters it has in common with the
+ * query, rule out a score below 1 even at best is not compared.
  */
-export function fuzzySearch<T>(items: readonly T[], query: string, titleOf: (item: T) => string): T[] {
+export function searchTitles<T>(prepared: PreparedTitles<T>, query: string): T[] {
+  const { items, titles } = prepared;
   const q = query.toLowerCase();
+  const length = q.length;
+  // An empty query scores 0 against every title.
+  if (length === 0) return items.slice();
+  common.setQuery(q);
   const scored: { item: T; score: number; index: number }[] = [];
-  for (let index = 0; index < items.length; index++) {
-    const item = items[index];
-    const t = titleOf(item).toLowerCase();
-    let score: number;
-    if (q === t) score = 0;
-    // A title too much shorter or longer than the query cannot score below 1 even when it
-    // matches perfectly: skip the comparison (the margin keeps rounding from deciding).
-    else if ((1 - similarityBound(q.length, t.length)) * q.length >= MATCH_LIMIT + 1e-9) continue;
-    else score = (1 - jaroWinkler(q, t)) * q.length;
-    if (score < MATCH_LIMIT) scored.push({ item, score, index });
+  for (let index = 0; index < titles.length; index++) {
+    const t = titles[index];
+    let score = 0;
+    if (q !== t) {
+      // Cheapest first: the lengths alone, then the characters the two have in common.
+      const prefix = commonPrefix(q, t);
+      if (ruledOut(similarityBound(length, t.length, Math.min(length, t.length), prefix), length)) continue;
+      if (ruledOut(similarityBound(length, t.length, common.countIn(t), prefix), length)) continue;
+      score = (1 - jaroWinkler(q, t)) * length;
+    }
+    if (score < MATCH_LIMIT) scored.push({ item: items[index], score, index });
   }
   scored.sort((x, y) => x.score - y.score || x.index - y.index);
   return scored.map((entry) => entry.item);
+}
+
+/** `searchTitles` over a list not prepared beforehand. */
+export function fuzzySearch<T>(items: readonly T[], query: string, titleOf: (item: T) => string): T[] {
+  return searchTitles(prepareTitles(items, titleOf), query);
 }

@@ -11,7 +11,8 @@ import { errorText } from '../backend/services/error_text';
 import { showAlertDialog } from '../brisk/dialogs';
 import { push } from '../brisk/nav/nav';
 import { serializeParam } from '../brisk/nav/serialization';
-import { showShortMessage } from '../brisk/short_message';
+import { SHORT_MESSAGE_DURATION_MS, showShortMessage } from '../brisk/short_message';
+import { deleteAfter } from '../posts/pending_deletions';
 
 export const VERIFY_EMAIL_TITLE = 'Verify your email';
 /** Shown instead of opening or editing a post. */
@@ -59,23 +60,31 @@ export function confirmDeletePost(): Promise<boolean> {
   return askToConfirm('Delete Post', 'Are you sure you want to delete this post ?');
 }
 
+/** Shown when a deletion that could still be undone is refused by the store once its wait is over. */
+export const POST_NOT_DELETED_AFTER_ALL_TEXT = 'The post could not be deleted';
+
 /**
- * The delete flow: ask, then delete and say "Post deleted !", or say "Post not deleted" when the
- * user did not confirm. A deletion the store refuses ends without a message and is logged.
- * Resolves whether the post was deleted.
+ * The delete flow: ask, then say "Post deleted !" with "Undo", or "Post not deleted" when the
+ * user did not confirm. The post leaves the lists at once but its document is deleted only once
+ * the message has gone, so "Undo" brings it back untouched, and closing the app meanwhile loses
+ * nothing. A deletion the store then refuses is logged, and the post shows again with a message.
+ * Resolves whether the user confirmed.
  */
 export async function deletePostWithConfirmation(reference: DocumentReference): Promise<boolean> {
   if (!(await confirmDeletePost())) {
     showShortMessage({ text: 'Post not deleted' });
     return false;
   }
-  try {
-    await reference.delete();
-  } catch (error) {
-    console.log(`Error deleting ${reference.path}: ${errorText(error)}`);
-    return false;
-  }
-  showShortMessage({ text: 'Post deleted !' });
+  const deletion = deleteAfter(reference, SHORT_MESSAGE_DURATION_MS);
+  showShortMessage({
+    text: 'Post deleted !',
+    action: { label: 'Undo', accessibilityLabel: 'Undo delete', onPress: () => deletion.undo() },
+  });
+  void deletion.done.then((outcome) => {
+    if (outcome.deleted || !('error' in outcome)) return;
+    console.log(`Error deleting ${reference.path}: ${errorText(outcome.error)}`);
+    showShortMessage({ text: POST_NOT_DELETED_AFTER_ALL_TEXT });
+  });
   return true;
 }
 

@@ -18,6 +18,7 @@ import { cssColor, override, useBriskTheme } from '../brisk/brisk_theme';
 import { ToggleIcon } from '../brisk/brisk_toggle_icon';
 import { maybeHandleOverflow } from '../brisk/brisk_util';
 import { MIN_LARGE_TEXT_CONTRAST } from '../brisk/contrast';
+import { hidingPendingDeletion } from '../posts/pending_deletions';
 import { deletePostWithConfirmation, isFavourite, openPost, toggleFavouritePost } from './post_actions';
 import { MaterialIcon, SolidIcon } from './post_icons';
 const POST_PICTURE = require('../../assets/images/atomic-energy.png');
@@ -178,7 +179,10 @@ function LiveHeart({
   testID: string;
 }): ReactElement {
   const path = post.reference.path;
-  const live = useDocument(() => BlogPostRecord.getDocument(post.reference), [path]);
+  const live = useDocument(
+    () => hidingPendingDeletion(post.reference, BlogPostRecord.getDocument(post.reference)),
+    [path],
+  );
   if (live.value === undefined || live.error !== undefined) {
     return (
       <View style={styles.heartLoading} testID={`${testID}-heart-loading`}>

@@ -17,6 +17,14 @@ import {
 } from './content_page_frame';
 import type { PostView } from './use_post_record';
 
+/** Why a post page shows no post, by what `usePostRecord` found. */
+export const POST_PAGE_REASONS = {
+  ...UNAVAILABLE_REASONS,
+  unverified:
+    'Your email address is not verified yet. Follow the link in the verification email, then come back: ' +
+    'your posts show here once your address is verified.',
+} as const;
+
 export function PostPageFrame(props: {
   post: PostView;
   /** The page's id; its parts are `-loading`, `-unavailable` and `-back` after it. */
@@ -31,7 +39,7 @@ export function PostPageFrame(props: {
       {post.kind === 'post' ? (
         props.children(post.record)
       ) : (
-        <PostUnavailable testID={`${testID}-unavailable`} reason={UNAVAILABLE_REASONS[post.kind]} />
+        <PostUnavailable testID={`${testID}-unavailable`} reason={POST_PAGE_REASONS[post.kind]} />
       )}
     </ContentPageFrame>
   );

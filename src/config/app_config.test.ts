@@ -22,6 +22,7 @@ describe('parseConfig', () => {
       aiBaseUrl: 'https://api.openai.com/v1',
       aiModel: 'gpt-3.5-turbo',
       aiRequestTimeoutMs: 120000,
+      aiHistoryBudgetBytes: 49152,
       defaultProfilePictureUrl: '',
     });
   });
@@ -53,6 +54,8 @@ describe('parseConfig', () => {
     [{ EXPO_PUBLIC_AI_BASE_URL: 'http://8.8.8.8:8080/v1' }, 'EXPO_PUBLIC_AI_BASE_URL'],
     [{ EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: '-5' }, 'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS'],
     [{ EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: '3000000000' }, 'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS'],
+    [{ EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES: '48k' }, 'EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES'],
+    [{ EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES: '0' }, 'EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES'],
     [{ EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING: 'maybe' }, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'],
     [
       { EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL: 'javascript:alert(1)' },

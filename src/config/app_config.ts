@@ -36,6 +36,8 @@ export interface AppConfig {
   aiProxyUrl?: string;
   /** Time limit of one chat request in milliseconds. */
   aiRequestTimeoutMs: number;
+  /** The most bytes a chat request's body takes: older turns are left out to stay within it. */
+  aiHistoryBudgetBytes: number;
   /** Picture shown while a profile has none; empty means the bundled placeholder. */
   defaultProfilePictureUrl: string;
 }
@@ -55,6 +57,15 @@ export class ConfigError extends Error {
 export const DEFAULT_AI_BASE_URL = 'https://api.openai.com/v1';
 export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
 export const DEFAULT_AI_REQUEST_TIMEOUT_MS = 120_000;
+/** The chat proxy refuses request bodies larger than this (its CHAT_MAX_REQUEST_BYTES default). */
+export const PROXY_REQUEST_CAP_BYTES = 128 * 1024;
+/**
+ * What a 16k-token context holds of a conversation, with a quarter of it left for the answer, at
+ * about 4 bytes of text a token; within the proxy's cap.
+ */
+export const DEFAULT_AI_HISTORY_BUDGET_BYTES = Math.min(PROXY_REQUEST_CAP_BYTES, (16_384 - 4_096) * 4);
+/** A budget far beyond any model's context; larger values are surely a typing error. */
+export const MAX_AI_HISTORY_BUDGET_BYTES = 64 * 1024 * 1024;
 /** The longest delay a timer can wait: longer ones fire at once. */
 export const MAX_TIMER_MS = 2_147_483_647;
 
@@ -175,6 +186,12 @@ export function parseConfig(source: ConfigSource): AppConfig {
       DEFAULT_AI_REQUEST_TIMEOUT_MS,
       MAX_TIMER_MS,
     ),
+    aiHistoryBudgetBytes: positiveInteger(
+      source,
+      'EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES',
+      DEFAULT_AI_HISTORY_BUDGET_BYTES,
+      MAX_AI_HISTORY_BUDGET_BYTES,
+    ),
     defaultProfilePictureUrl:
       pictureUrl === undefined ? '' : httpUrl(source, 'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL', ''),
   };
@@ -195,6 +212,7 @@ function environment(): ConfigSource {
     EXPO_PUBLIC_AI_MODEL: process.env.EXPO_PUBLIC_AI_MODEL,
     EXPO_PUBLIC_AI_PROXY_URL: process.env.EXPO_PUBLIC_AI_PROXY_URL,
     EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS,
+    EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES: process.env.EXPO_PUBLIC_AI_HISTORY_BUDGET_BYTES,
     EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL: process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL,
   };
 }

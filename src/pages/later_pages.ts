@@ -10,6 +10,7 @@ export { AboutWidget } from './about/about_widget';
 export { AcceptTermsNowWidget } from './accept_terms_now/accept_terms_now_widget';
 export { AuthActionWidget } from './auth_action/auth_action_widget';
 export { ContentPageWidget } from './content_page/content_page_widget';
+export { ConversationsWidget } from './conversations/conversations_widget';
 export { CreateAccountWidget } from './create_account/create_account_widget';
 export { CreateBlogWidget } from './create_blog/create_blog_widget';
 export { CreateYourProfileWidget } from './create_your_profile/create_your_profile_widget';

@@ -9,6 +9,7 @@ import { authManager } from '../auth/firebase_auth/auth_util';
 import type { LocalAuthService } from '../backend/local/local_auth';
 import { createMemoryBackend } from '../backend/local/local_backend';
 import { LocalOutbox } from '../backend/local/local_outbox';
+import type { MemoryPersistence } from '../backend/local/local_persistence';
 /* eslint-enable no-restricted-imports */
 import { installBackend, type BackendServices } from '../backend/services/backend_services';
 import { AppStateNotifier, go, type NamedRoute } from '../brisk/nav/nav';
@@ -17,16 +18,22 @@ import { advance, TEST_SCREEN_METRICS } from './fixtures';
 
 export { advance, settle, useAppFakeTimers } from './fixtures';
 
+/** The memory the test backend keeps its data in; its `failWrites` makes every write fail. */
+export type TestPersistence = MemoryPersistence;
+
 export interface TestApp {
   services: BackendServices;
   auth: LocalAuthService;
   outbox: LocalOutbox;
 }
 
-/** The memory backend, installed as the running backend; e-mails stay in `outbox`. */
-export async function startBackend(): Promise<TestApp> {
+/**
+ * The memory backend, installed as the running backend; e-mails stay in `outbox`. Over
+ * `persistence` when given (a test can then make its writes fail).
+ */
+export async function startBackend(persistence?: MemoryPersistence): Promise<TestApp> {
   const outbox = new LocalOutbox('http://localhost:8081', () => {});
-  const services = await createMemoryBackend({ outbox });
+  const services = await createMemoryBackend({ outbox, persistence });
   installBackend(services);
   return { services, auth: services.auth as LocalAuthService, outbox };
 }
@@ -44,9 +51,13 @@ export function renderApp() {
 
 /** Renders the app past its splash; optionally with a new signed-in account, at a named route. */
 export async function openApp(
-  options: { account?: { email: string; password: string }; at?: NamedRoute } = {},
+  options: {
+    account?: { email: string; password: string };
+    at?: NamedRoute;
+    persistence?: MemoryPersistence;
+  } = {},
 ) {
-  const app = await startBackend();
+  const app = await startBackend(options.persistence);
   if (options.account) {
     // Through the manager, so the account's user document exists as after a real sign-up.
     await authManager.createAccountWithEmail(options.account.email, options.account.password);

@@ -4,14 +4,21 @@ import { currentUserEmailVerified } from '../auth/firebase_auth/auth_util';
 import { backend } from '../backend/services/backend_services';
 import type { DocumentData, DocumentReference, WriteData } from '../backend/services/document_store';
 import { go, type NamedRoute } from '../brisk/nav/nav';
-import { openApp, settle } from './app_harness';
+import { openApp, settle, type TestPersistence } from './app_harness';
 import { ANN } from './fixtures';
 
-/** Opens the app signed in as Ann; `author` is her users document. */
-export async function openAsAuthor() {
-  const app = await openApp({ account: ANN });
+/** Opens the app signed in as Ann (over `persistence` when given); `author` is her users document. */
+export async function openAsAuthor(persistence?: TestPersistence) {
+  const app = await openApp({ account: ANN, persistence });
   const author = backend().store.doc(`users/${app.auth.currentUser!.uid}`);
   return { ...app, author };
+}
+
+/** Opens the app signed in as Ann, whose address is confirmed (posts open only for such users). */
+export async function openAsVerifiedAuthor() {
+  const app = await openAsAuthor();
+  await verifySignedInUser(app);
+  return app;
 }
 
 /** Writes `blogPost/{id}` (inside act, so live pages take the change) and returns its reference. */

@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { demoAnswer } from '../../scripts/demo_ai_server';
 import { useNodeFetch } from './node_fetch';
-import { OpenAITestServer } from './openai_test_server';
+import { OpenAITestServer, type RecordedRequest } from './openai_test_server';
 
 let restoreFetch: () => void;
 beforeAll(() => {
@@ -88,6 +89,42 @@ describe('OpenAITestServer', () => {
     expect(server.lastBodyBytesSent).toBe(300_000);
   });
 
+  it('streams a chat answer when asked, one piece a word, the given delay apart', async () => {
+    server.enqueue({ kind: 'chat', content: 'Tides follow the moon.', pieceDelayMs: 30 });
+    const started = Date.now();
+    const response = await post(server.baseUrl, JSON.stringify({ messages: [], stream: true }));
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    const reads: { at: number; text: string }[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      reads.push({ at: Date.now() - started, text: decoder.decode(value, { stream: true }) });
+    }
+    const events = reads
+      .map((read) => read.text)
+      .join('')
+      .split('\n\n')
+      .filter(Boolean);
+
+    expect(response.headers.get('content-type')).toBe('text/event-stream');
+    expect(events[events.length - 1]).toBe('data: [DONE]');
+    const pieces = events.slice(0, -1).map(
+      (event) =>
+        JSON.parse(event.slice('data: '.length)) as {
+          object: string;
+          choices: { delta: { content?: string } }[];
+        },
+    );
+    expect(pieces.every((piece) => piece.object === 'chat.completion.chunk')).toBe(true);
+    expect(pieces.map((piece) => piece.choices[0].delta.content ?? '').join('')).toBe(
+      'Tides follow the moon.',
+    );
+    // Pieces arrive over time, not at once.
+    expect(reads.length).toBeGreaterThan(3);
+    expect(reads[reads.length - 1].at - reads[0].at).toBeGreaterThanOrEqual(100);
+  });
+
   it('stops streaming when the client goes away', async () => {
     server.enqueue({ kind: 'large', bytes: 50 * 1024 * 1024, declareLength: false });
     const controller = new AbortController();
@@ -98,6 +135,21 @@ describe('OpenAITestServer', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     expect(server.lastBodyBytesSent).toBeLessThan(10 * 1024 * 1024);
+  });
+});
+
+describe('the demo answer server', () => {
+  it('answers in Markdown, with a heading, a list and a code block, and says it is a demo', () => {
+    const request = {
+      body: Buffer.from(JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }] })),
+    } as RecordedRequest;
+    const reply = demoAnswer(request);
+    const content = reply.kind === 'chat' ? (reply.content ?? '') : '';
+
+    expect(content).toMatch(/demo answer/);
+    expect(content).toMatch(/^## /m);
+    expect(content).toMatch(/^- /m);
+    expect(content).toMatch(/^```sh\n[^]*\n```$/m);
   });
 });
 

@@ -7,8 +7,12 @@
  * message derived from the conversation). CORS preflights are answered and recorded but do not
  * use up the script, so browser builds can call it from another origin.
  *
+ * A chat answer to a request with `"stream": true` is streamed as server-sent events, one
+ * `chat.completion.chunk` a word, `pieceDelayMs` apart (without a delay, in one write), unless
+ * the reply says otherwise.
+ *
  * From the command line (for the browser tests and for trying the app by hand):
- *   tsx src/test_support/openai_test_server.ts --port 8787
+ *   tsx src/test_support/openai_test_server.ts --port 8787 [--piece-delay 40]
  */
 import http, { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -25,11 +29,35 @@ export interface RecordedRequest {
   /** Names and values exactly as received, alternating. */
   rawHeaders: string[];
   body: Buffer;
+  /** Set once the client went away before the answer was complete. */
+  leftEarly?: boolean;
 }
 
 export type ScriptedReply =
-  /** A chat completion whose message has this content (or is this message). */
-  | { kind: 'chat'; content?: string; message?: Record<string, unknown>; status?: number }
+  /**
+   * A chat completion whose message has this content (or is this message). Streamed when the
+   * request asks for it, unless `stream` says otherwise (false: a service that ignores the
+   * request); `pieces` splits the content (by default one piece a word), `pieceDelayMs` apart.
+   */
+  | {
+      kind: 'chat';
+      content?: string;
+      message?: Record<string, unknown>;
+      status?: number;
+      stream?: boolean;
+      pieces?: string[];
+      pieceDelayMs?: number;
+    }
+  /**
+   * An event stream written exactly as given, one write each `pieceDelayMs` apart (without a
+   * delay, in one write); left open after the last unless `end` is true.
+   */
+  | { kind: 'events'; writes: string[]; end?: boolean; pieceDelayMs?: number }
+  /**
+   * Streams pieces of an answer ("more 1 ", "more 2 ", … or `pieceText` each time) for as long
+   * as the client listens; `lastBodyBytesSent` tells how much went out.
+   */
+  | { kind: 'endless'; pieceDelayMs?: number; pieceText?: string }
   /** Any JSON value as the body, with extra response headers (e.g. Retry-After) when given. */
   | { kind: 'json'; body: unknown; status?: number; headers?: Record<string, string> }
   /** A body sent as given, for non-JSON or broken answers. */
@@ -55,6 +83,8 @@ export interface StartOptions {
   host?: string;
   /** Answers chat requests once the queue is empty. */
   fallback?: (request: RecordedRequest) => ScriptedReply;
+  /** The pause between the pieces of a streamed answer (0, the default: none, all in one write). */
+  pieceDelayMs?: number;
 }
 
 const CORS_HEADERS = {
@@ -100,6 +130,27 @@ export function deterministicReply(request: RecordedRequest): ScriptedReply {
   return { kind: 'chat', content: `Answer to: ${question}` };
 }
 
+/** Whether the request asks for the answer as a stream. */
+export function asksToStream(request: RecordedRequest): boolean {
+  try {
+    return (requestJson(request) as { stream?: unknown }).stream === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A text in pieces of one word each, with the space before it: joined, they are the text again. */
+export function wordPieces(text: string): string[] {
+  return text.match(/\s*\S+|\s+$/g) ?? [''];
+}
+
+/** One server-sent event carrying `value` as JSON. */
+export function sseEvent(value: unknown): string {
+  return `data: ${JSON.stringify(value)}\n\n`;
+}
+
+export const SSE_DONE = 'data: [DONE]\n\n';
+
 function modelOf(request: RecordedRequest): string {
   try {
     const model = (requestJson(request) as { model?: unknown }).model;
@@ -119,12 +170,17 @@ export class OpenAITestServer {
   private constructor(
     private readonly server: http.Server,
     private fallback: (request: RecordedRequest) => ScriptedReply,
+    private readonly pieceDelayMs: number,
   ) {}
 
   static async start(options: StartOptions = {}): Promise<OpenAITestServer> {
     let instance: OpenAITestServer | undefined;
     const server = http.createServer((req, res) => instance?.handle(req, res));
-    instance = new OpenAITestServer(server, options.fallback ?? deterministicReply);
+    instance = new OpenAITestServer(
+      server,
+      options.fallback ?? deterministicReply,
+      options.pieceDelayMs ?? 0,
+    );
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
@@ -196,6 +252,9 @@ export class OpenAITestServer {
         body: Buffer.concat(chunks),
       };
       this.requests.push(request);
+      res.once('close', () => {
+        if (!res.writableFinished) request.leftEarly = true;
+      });
       if (request.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS).end();
         return;
@@ -244,11 +303,43 @@ export class OpenAITestServer {
       case 'json':
         this.sendJson(res, reply.status ?? 200, reply.body, reply.headers);
         return;
+      case 'events':
+        this.sendEvents(res, reply.writes, reply.end ?? false, reply.pieceDelayMs);
+        return;
+      case 'endless':
+        this.sendEndless(res, request, reply.pieceDelayMs, reply.pieceText);
+        return;
       case 'chat': {
         this.completions += 1;
         const message = reply.message ?? { role: 'assistant', content: reply.content ?? '', refusal: null };
         const content = typeof message.content === 'string' ? message.content : '';
-        this.sendJson(res, reply.status ?? 200, {
+        const status = reply.status ?? 200;
+        if (status >= 200 && status <= 299 && (reply.stream ?? asksToStream(request))) {
+          const { content: _content, ...rest } = message;
+          const head = this.chunkHead(request);
+          const pieces = typeof message.content === 'string' ? (reply.pieces ?? wordPieces(content)) : [];
+          this.sendEvents(
+            res,
+            [
+              sseEvent({
+                ...head,
+                choices: [{ index: 0, delta: { ...rest, content: '' }, finish_reason: null }],
+              }),
+              ...pieces.map((piece) =>
+                sseEvent({
+                  ...head,
+                  choices: [{ index: 0, delta: { content: piece }, finish_reason: null }],
+                }),
+              ),
+              sseEvent({ ...head, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }),
+              SSE_DONE,
+            ],
+            true,
+            reply.pieceDelayMs,
+          );
+          return;
+        }
+        this.sendJson(res, status, {
           id: `chatcmpl-test-${this.completions}`,
           object: 'chat.completion',
           created: 1_700_000_000,
@@ -263,6 +354,72 @@ export class OpenAITestServer {
         return;
       }
     }
+  }
+
+  /** What every piece of the current answer starts with. */
+  private chunkHead(request: RecordedRequest) {
+    return {
+      id: `chatcmpl-test-${this.completions}`,
+      object: 'chat.completion.chunk',
+      created: 1_700_000_000,
+      model: modelOf(request),
+    };
+  }
+
+  /** Waits `ms` (0: lets the connection send what was written, as its own piece), then runs `next`. */
+  private later(ms: number, next: () => void): void {
+    if (ms > 0) setTimeout(next, ms);
+    else setImmediate(next);
+  }
+
+  /**
+   * Writes the events `delayMs` apart; without a delay, all in one write, so that a client reads
+   * the whole answer at once (a test that does not look at the pieces sees no half answer).
+   */
+  private sendEvents(res: ServerResponse, writes: string[], end: boolean, delayMs = this.pieceDelayMs): void {
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    if (delayMs <= 0) {
+      if (end) res.end(writes.join(''));
+      else res.write(writes.join(''));
+      return;
+    }
+    let next = 0;
+    const step = (): void => {
+      if (res.destroyed) return;
+      if (next < writes.length) {
+        res.write(writes[next]);
+        next += 1;
+        this.later(delayMs, step);
+      } else if (end) {
+        res.end();
+      }
+    };
+    step();
+  }
+
+  private sendEndless(
+    res: ServerResponse,
+    request: RecordedRequest,
+    delayMs = this.pieceDelayMs,
+    pieceText?: string,
+  ): void {
+    this.completions += 1;
+    const head = this.chunkHead(request);
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    this.bodyBytesSent = 0;
+    let count = 0;
+    const step = (): void => {
+      if (res.destroyed) return;
+      count += 1;
+      const event = sseEvent({
+        ...head,
+        choices: [{ index: 0, delta: { content: pieceText ?? `more ${count} ` } }],
+      });
+      this.bodyBytesSent += Buffer.byteLength(event);
+      if (res.write(event)) this.later(delayMs, step);
+      else res.once('drain', () => this.later(delayMs, step));
+    };
+    step();
   }
 
   private sendLarge(res: ServerResponse, reply: Extract<ScriptedReply, { kind: 'large' }>): void {
@@ -309,18 +466,26 @@ export class OpenAITestServer {
   }
 }
 
-function portArgument(argv: string[]): number {
-  const index = argv.indexOf('--port');
-  if (index < 0) return 0;
+/** The whole number given after `name` on the command line, or `fallback` when it is not given. */
+export function numberArgument(argv: string[], name: string, fallback: number, max: number): number {
+  const index = argv.indexOf(name);
+  if (index < 0) return fallback;
   const text = argv[index + 1] ?? '';
-  if (!/^\d+$/.test(text) || Number(text) > 65535) {
-    throw new Error(`--port needs a number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) > max) {
+    throw new Error(`${name} needs a number from 0 to ${max}, not "${text}"`);
   }
   return Number(text);
 }
 
+/** The pause between streamed pieces when the server is started by hand: slow enough to see, and to stop. */
+export const HAND_PIECE_DELAY_MS = 40;
+
 async function main(): Promise<void> {
-  const server = await OpenAITestServer.start({ port: portArgument(process.argv.slice(2)) });
+  const argv = process.argv.slice(2);
+  const server = await OpenAITestServer.start({
+    port: numberArgument(argv, '--port', 0, 65535),
+    pieceDelayMs: numberArgument(argv, '--piece-delay', HAND_PIECE_DELAY_MS, 10_000),
+  });
   console.log(`OpenAI test server listening on ${server.baseUrl}`);
   const stop = () => {
     void server.stop().then(() => process.exit(0));

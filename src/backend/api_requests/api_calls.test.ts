@@ -36,12 +36,12 @@ describe('SendFullPromptCall', () => {
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
   });
 
-  it('sends the body as four lines with the configured model and compact messages', async () => {
+  it('sends the body a member a line with the configured model, compact messages and a stream', async () => {
     overrideAppConfig({ aiModel: 'local-model' });
     await chat.call({ apiKey: KEY, promptJson: [{ role: 'user', content: 'Q' }] });
 
     expect(server.requests[0].body.toString('utf8')).toBe(
-      '{\n  "model": "local-model",\n  "messages": [{"role":"user","content":"Q"}]\n}',
+      '{\n  "model": "local-model",\n  "messages": [{"role":"user","content":"Q"}],\n  "stream": true\n}',
     );
   });
 
@@ -55,12 +55,13 @@ describe('SendFullPromptCall', () => {
     const messages = history(prompt);
     await chat.call({ apiKey: KEY, promptJson: messages });
 
-    const expected = `{\n  "model": "gpt-3.5-turbo",\n  "messages": ${JSON.stringify(messages)}\n}`;
+    const expected = `{\n  "model": "gpt-3.5-turbo",\n  "messages": ${JSON.stringify(messages)},\n  "stream": true\n}`;
     const { body } = server.requests[0];
     expect(Buffer.compare(body, Buffer.from(expected, 'utf8'))).toBe(0);
     expect(requestJson(server.requests[0])).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: prompt }],
+      stream: true,
     });
   });
 

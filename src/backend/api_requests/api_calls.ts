@@ -1,6 +1,14 @@
-/** The chat completions call of the OpenAI-compatible AI service. */
+/**
+ * The chat completions call: the conversation goes to the answer's provider (today the
+ * OpenAI-compatible AI service, or the chat proxy in front of it), whose answer streams in.
+ */
+import type { ChatHistory } from '../../brisk/custom_functions';
+import { askChat, type ChatOutcome } from '../../chat/ask_chat';
+import type { ChatProvider } from '../../chat/chat_provider';
+import type { ChatCompletionChunk } from '../../chat/completion_types';
+import { chatRequestBody, OpenAIChatProvider } from '../../chat/openai_provider';
 import { appConfig } from '../../config/app_config';
-import { ApiCallResponse, ApiManager, ApiRequestError, BodyType, serializeJson } from './api_manager';
+import { ApiCallResponse, ApiRequestError } from './api_manager';
 
 export interface SendFullPromptOptions {
   /**
@@ -14,18 +22,22 @@ export interface SendFullPromptOptions {
   promptJson: unknown;
 }
 
+export interface AskOptions extends SendFullPromptOptions {
+  /** Ends the answer (Stop). */
+  signal?: AbortSignal;
+  /** Gets each piece of the answer as it arrives. */
+  onChunk?: (chunk: ChatCompletionChunk) => void;
+  /** Past the response cache (Regenerate). */
+  fresh?: boolean;
+}
+
 /** Sends the whole conversation and returns the service's answer. */
 export class SendFullPromptCall {
   static readonly callName = 'Send Full Prompt';
 
-  /** The request body text: four lines, two-space indent, no line feed at the end. */
+  /** The request body text: one member a line, two-space indent, no line feed at the end. */
   static body(promptJson: unknown, model: string = appConfig().aiModel): string {
-    return [
-      '{',
-      `  "model": ${JSON.stringify(model)},`,
-      `  "messages": ${serializeJson(promptJson)}`,
-      '}',
-    ].join('\n');
+    return chatRequestBody(promptJson, model);
   }
 
   /**
@@ -33,22 +45,36 @@ export class SendFullPromptCall {
    * no answer within the time limit, no ID token for the proxy). Every HTTP status, including
    * errors, resolves.
    */
-  call({ apiKey = '', idToken, promptJson }: SendFullPromptOptions): Promise<ApiCallResponse> {
+  async call(options: SendFullPromptOptions): Promise<ApiCallResponse> {
+    const outcome = await this.ask(options);
+    if (outcome.kind === 'answered') return outcome.response;
+    throw outcome.kind === 'failed'
+      ? outcome.error
+      : new ApiRequestError('The answer was stopped', false, true);
+  }
+
+  /**
+   * Asks for the answer, its pieces as they arrive: an answer (any status), a stopped one, or a
+   * failure, each with the text received so far. Through the proxy without an ID token it fails
+   * at once.
+   */
+  ask({ apiKey = '', idToken, promptJson, signal, onChunk, fresh }: AskOptions): Promise<ChatOutcome> {
     const proxied = OpenAIChatGPTGroup.usesProxy;
     if (proxied && !idToken) {
-      return Promise.reject(new ApiRequestError('No ID token to send to the chat proxy', false));
+      const error = new ApiRequestError('No ID token to send to the chat proxy', false);
+      return Promise.resolve({ kind: 'failed', error, partial: undefined });
     }
-    const headers: Record<string, unknown> = {
-      ...OpenAIChatGPTGroup.headers,
-      Authorization: `Bearer ${proxied ? idToken : apiKey}`,
-    };
-    return ApiManager.instance.makeApiCall({
+    const provider = SendFullPromptCall.provider(proxied ? (idToken ?? '') : apiKey);
+    return askChat(provider, { messages: promptJson as ChatHistory, signal, onChunk, fresh });
+  }
+
+  /** Who answers: the AI service (or the proxy) at the configured address, with this credential. */
+  static provider(credential: string): ChatProvider {
+    return new OpenAIChatProvider({
       callName: SendFullPromptCall.callName,
-      apiUrl: `${OpenAIChatGPTGroup.baseUrl}/chat/completions`,
-      headers,
-      params: {},
-      body: SendFullPromptCall.body(promptJson),
-      bodyType: BodyType.JSON,
+      url: `${OpenAIChatGPTGroup.baseUrl}/chat/completions`,
+      headers: { ...OpenAIChatGPTGroup.headers, Authorization: `Bearer ${credential}` },
+      model: appConfig().aiModel,
     });
   }
 }

@@ -441,8 +441,8 @@ describe('ApiManager.makeApiCall against hostile servers', () => {
     jest.restoreAllMocks();
   });
 
-  // The phones' fetch follows redirects itself and ignores `redirect: 'error'`; all the app sees
-  // is an answer from elsewhere, and perhaps no readable stream.
+  // React Native's older fetch follows redirects itself and ignores `redirect: 'error'`; all the
+  // app sees is an answer from elsewhere, and no readable stream.
   describe('over a fetch without redirect control or streams', () => {
     const fakeResponse = (fields: { url: string; redirected?: boolean; bytes?: number }) =>
       ({

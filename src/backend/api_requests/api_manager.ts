@@ -5,7 +5,8 @@
  * Header values (the AI key travels in "Authorization") never appear in a log line or in the
  * message of an error thrown from here. A request goes only where it was addressed: redirects
  * are refused, http only reaches this device or a private network, and an answer larger than
- * `MAX_RESPONSE_BYTES` is cut off and fails.
+ * `MAX_RESPONSE_BYTES` is cut off and fails. A body can be taken piece by piece as it arrives
+ * (a streamed answer); the same limits hold, the time limit over the whole body.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -180,15 +181,39 @@ export class ApiCallResponse {
   }
 }
 
-/** A request that could not be carried out: no connection, a reset, or no answer in time. */
+/**
+ * A request that could not be carried out: no connection, a reset, no answer in time, or ended
+ * by its caller (`stopped`).
+ */
 export class ApiRequestError extends Error {
   constructor(
     message: string,
     readonly timedOut: boolean,
+    readonly stopped = false,
   ) {
     super(message);
     this.name = 'ApiRequestError';
   }
+}
+
+/** What arrives before the body: the status and the body's content type ("" when none). */
+export interface ResponseHead {
+  readonly statusCode: number;
+  readonly contentType: string;
+}
+
+/** Takes a response body piece by piece as it arrives; an error it throws ends the request. */
+export type BodySink = (piece: Uint8Array) => void;
+
+export interface RequestOptions {
+  callType?: ApiCallType;
+  /** Ends the request when it aborts; the request then fails as `stopped`. */
+  signal?: AbortSignal;
+  /**
+   * Sees the status and content type once they arrive. A sink it returns takes the body as it
+   * arrives, and the response then has no decoded body; otherwise the body is read whole.
+   */
+  onHead?: (head: ResponseHead) => BodySink | undefined;
 }
 
 /** The methods `requestWithBody` can send, by call type. */
@@ -257,10 +282,17 @@ function originOf(url: string): string {
 class ResponseTooLargeError extends Error {}
 
 /**
- * The body's bytes, counted while they arrive; more than `limit` aborts the transfer. Without a
- * readable stream (the phones' fetch) the whole body is read and then measured.
+ * The body's bytes, counted while they arrive; more than `limit` aborts the transfer. With a
+ * `sink`, each piece goes there as it arrives and nothing is kept. A fetch without readable
+ * bodies (React Native's older one, which EXPO_PUBLIC_USE_RN_FETCH brings back on phones;
+ * `expo/fetch`, the phones' global fetch, streams) is read whole and then measured.
  */
-async function readBody(response: Response, limit: number, controller: AbortController): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  limit: number,
+  controller: AbortController,
+  sink: BodySink | undefined,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > limit) {
     controller.abort();
@@ -270,22 +302,27 @@ async function readBody(response: Response, limit: number, controller: AbortCont
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > limit) throw new ResponseTooLargeError();
-    return bytes;
+    if (!sink) return bytes;
+    sink(bytes);
+    return new Uint8Array(0);
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > limit) {
-      controller.abort();
-      void reader.cancel().catch(() => {});
-      throw new ResponseTooLargeError();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > limit) throw new ResponseTooLargeError();
+      if (sink) sink(value);
+      else chunks.push(value);
     }
-    chunks.push(value);
+  } catch (error) {
+    controller.abort();
+    void reader.cancel().catch(() => {});
+    throw error;
   }
-  const bytes = new Uint8Array(total);
+  const bytes = new Uint8Array(sink ? 0 : total);
   let offset = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, offset);
@@ -323,10 +360,20 @@ export class ApiManager {
   }
 
   /**
+   * Keeps a response under the digest of its record when it is worth answering again from the
+   * cache: a 2xx status with a JSON body (a captive portal's page is not an answer). Any other
+   * is sent again next time. Says whether it was kept.
+   */
+  keepResponse(key: string, response: ApiCallResponse): boolean {
+    if (!response.isSuccess || response.decodedBody === undefined) return false;
+    this.apiCache.set(key, response);
+    return true;
+  }
+
+  /**
    * Sends a request, or answers it from the cache when an equal one has succeeded before in
-   * this process. Only responses with a 2xx status and a JSON body are kept (a captive portal's
-   * page is not an answer); any other is sent again next time. Rejects with an
-   * `ApiRequestError` when the request cannot be carried out in time, or is refused.
+   * this process (see `keepResponse` for what is kept). Rejects with an `ApiRequestError` when
+   * the request cannot be carried out in time, or is refused.
    */
   async makeApiCall(options: MakeApiCallOptions): Promise<ApiCallResponse> {
     const { callName, apiUrl, headers, params, body, bodyType } = options;
@@ -336,25 +383,27 @@ export class ApiManager {
     const cached = this.apiCache.get(key);
     if (cached) return cached;
     const url = apiUrl.startsWith('http') ? apiUrl : `https://${apiUrl}`;
-    const response = await ApiManager.requestWithBody(url, headers, params, body, options.callType);
-    if (response.isSuccess && response.decodedBody !== undefined) this.apiCache.set(key, response);
+    const response = await ApiManager.requestWithBody(url, headers, params, body, {
+      callType: options.callType,
+    });
+    this.keepResponse(key, response);
     return response;
   }
 
   /**
-   * Sends one request within `appConfig().aiRequestTimeoutMs`. Refuses, as a failed request, a
-   * redirect, an http URL outside this device and private networks, and an answer larger than
-   * `MAX_RESPONSE_BYTES`.
+   * Sends one request, and reads its whole answer, within `appConfig().aiRequestTimeoutMs`.
+   * Refuses, as a failed request, a redirect, an http URL outside this device and private
+   * networks, and an answer larger than `MAX_RESPONSE_BYTES`.
    */
   static async requestWithBody(
     url: string,
     headers: HeaderMap,
     params: HeaderMap,
     body: string | Uint8Array<ArrayBuffer> | undefined,
-    callType: ApiCallType = ApiCallType.POST,
+    options: RequestOptions = {},
   ): Promise<ApiCallResponse> {
     const wireBody = ApiManager.createBody(headers, params, body);
-    const method = METHODS[callType];
+    const method = METHODS[options.callType ?? ApiCallType.POST];
     if (method === undefined) throw new ApiRequestError('Unsupported call type', false);
     const wireHeaders = ApiManager.toStringMap(headers);
     for (const [name, value] of Object.entries(wireHeaders)) {
@@ -386,12 +435,20 @@ export class ApiManager {
         false,
       );
     }
+    const { signal } = options;
+    if (signal?.aborted) throw new ApiRequestError(`The request to ${where} was stopped`, false, true);
     const controller = new AbortController();
     let timedOut = false;
+    let stopped = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const stop = () => {
+      stopped = true;
+      controller.abort();
+    };
+    signal?.addEventListener('abort', stop);
     try {
       const response = await fetch(target.toString(), {
         method,
@@ -401,19 +458,23 @@ export class ApiManager {
         // A redirect would carry the conversation to wherever it points.
         redirect: 'error',
       });
-      // Where the option is not honoured (the phones' fetch follows redirects itself), an
-      // answer from another origin is refused all the same.
+      // Where the option is not honoured (React Native's older fetch, which EXPO_PUBLIC_USE_RN_FETCH
+      // brings back on phones, follows redirects itself), an answer from another origin is
+      // refused all the same.
       if (response.redirected || (response.url && originOf(response.url) !== originOf(target.toString()))) {
         controller.abort();
         throw new ApiRequestError(`${where} answered with a redirect, which is not followed`, false);
       }
-      const bodyBytes = await readBody(response, MAX_RESPONSE_BYTES, controller);
-      return ApiCallResponse.fromHttpResponse({
+      const sink = options.onHead?.({
         statusCode: response.status,
-        bodyBytes,
-        retryAfter: response.headers.get('retry-after'),
+        contentType: response.headers.get('content-type') ?? '',
       });
+      const bodyBytes = await readBody(response, MAX_RESPONSE_BYTES, controller, sink);
+      const retryAfter = response.headers.get('retry-after');
+      if (sink) return new ApiCallResponse(undefined, response.status, retryAfterSeconds(retryAfter));
+      return ApiCallResponse.fromHttpResponse({ statusCode: response.status, bodyBytes, retryAfter });
     } catch (error) {
+      if (stopped) throw new ApiRequestError(`The request to ${where} was stopped`, false, true);
       if (error instanceof ApiRequestError) throw error;
       if (error instanceof ResponseTooLargeError) {
         throw new ApiRequestError(
@@ -428,6 +489,7 @@ export class ApiManager {
       throw new ApiRequestError(`Request to ${where} failed: ${reason}`, false);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
   }
 

@@ -45,29 +45,47 @@ if (emulator) {
   const [host, port] = emulator.split(/:(?=\d+$)/);
   let apps = 0;
 
+  const newService = () => {
+    apps += 1;
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: project, appId: 'demo-app' },
+      `auth-contract-${apps}`,
+    );
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    authModule.connectAuthEmulatorIfConfigured(auth, { emulatorHost: host }, Number(port));
+    return new authModule.FirebaseAuthService(auth);
+  };
+
   describeAuthServiceContract(
     'Firebase Auth emulator',
-    async () => {
-      apps += 1;
-      const app = initializeApp(
-        { apiKey: 'demo-api-key', projectId: project, appId: 'demo-app' },
-        `auth-contract-${apps}`,
-      );
-      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-      authModule.connectAuthEmulatorIfConfigured(auth, { emulatorHost: host }, Number(port));
-      return {
-        service: new authModule.FirebaseAuthService(auth),
-        latestCode,
-        // With e-mail enumeration protection the service no longer tells these cases apart.
-        wrongPasswordCodes: ['auth/wrong-password', 'auth/invalid-credential'],
-        unknownEmailCodes: ['auth/user-not-found', 'auth/invalid-credential'],
-      };
-    },
+    async () => ({
+      service: newService(),
+      latestCode,
+      // With e-mail enumeration protection the service no longer tells these cases apart.
+      wrongPasswordCodes: ['auth/wrong-password', 'auth/invalid-credential'],
+      unknownEmailCodes: ['auth/user-not-found', 'auth/invalid-credential'],
+    }),
     async (harness) => {
       const { auth } = harness.service as InstanceType<typeof authModule.FirebaseAuthService>;
       await deleteApp(auth.app);
     },
   );
+
+  it('a reload that sees the address confirmed also brings an ID token that says so', async () => {
+    const service = newService();
+    const email = `verified-${Date.now()}@example.com`;
+    const { user } = await service.createUserWithEmailAndPassword(email, 'secret1');
+    const claims = async () => {
+      const token = await service.getIdToken(service.currentUser!);
+      return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    };
+    expect((await claims()).email_verified).toBe(false);
+    await service.sendEmailVerification(user);
+    await service.applyActionCode(await latestCode(email, 'verifyEmail'));
+    await service.reload(service.currentUser!);
+    expect((await claims()).email_verified).toBe(true);
+    await deleteApp(service.auth.app);
+  });
 } else {
   it.skip('needs the Auth emulator (bash scripts/auth_emulator.sh)', () => {});
 }

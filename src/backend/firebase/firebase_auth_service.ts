@@ -11,6 +11,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getIdToken,
+  getIdTokenResult,
   onAuthStateChanged,
   onIdTokenChanged,
   reload,
@@ -138,7 +139,15 @@ export class FirebaseAuthService implements AuthService {
   }
 
   reload(user: AuthUser): Promise<void> {
-    return mapped(() => reload(this.firebaseUser(user)));
+    return mapped(async () => {
+      const current = this.firebaseUser(user);
+      await reload(current);
+      // The store's rules and the chat proxy read a confirmed address from the ID token, which a
+      // reload leaves as it was: once the address is confirmed, a token that says so is fetched.
+      if (current.emailVerified && (await getIdTokenResult(current)).claims.email_verified !== true) {
+        await getIdToken(current, true);
+      }
+    });
   }
 
   getIdToken(user: AuthUser): Promise<string> {

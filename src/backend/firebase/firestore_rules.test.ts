@@ -55,6 +55,11 @@ if (emulator) {
   const { createBlogPostRecordData } =
     require('../schema/blog_post_record') as typeof import('../schema/blog_post_record');
   const { fieldLimits } = require('../schema/field_limits') as typeof import('../schema/field_limits');
+  const { countLimits } = require('../schema/field_limits') as typeof import('../schema/field_limits');
+  const { createConversationsRecordData } =
+    require('../schema/conversations_record') as typeof import('../schema/conversations_record');
+  const { createMessagesRecordData } =
+    require('../schema/messages_record') as typeof import('../schema/messages_record');
   /* eslint-enable @typescript-eslint/no-require-imports */
   type Firestore = import('firebase/firestore').Firestore;
 
@@ -69,8 +74,15 @@ if (emulator) {
   // wrapper uses accept it and work on the instance inside.
   const storeOf = (context: import('@firebase/rules-unit-testing').RulesTestContext): DocumentStore =>
     new FirebaseDocumentStore(context.firestore() as unknown as Firestore);
-  const as = (uid: string | null) =>
-    storeOf(uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid));
+  // A caller: signed out (null), a uid with a confirmed address, or a uid with the token's claims.
+  type Caller = string | null | { uid: string; claims: { email_verified?: boolean } };
+  const unverified = (uid: string): Caller => ({ uid, claims: { email_verified: false } });
+  const as = (caller: Caller) => {
+    if (caller === null) return storeOf(env.unauthenticatedContext());
+    if (typeof caller === 'string')
+      return storeOf(env.authenticatedContext(caller, { email_verified: true }));
+    return storeOf(env.authenticatedContext(caller.uid, caller.claims));
+  };
 
   const MINUTE = 60_000;
   const ref = (store: DocumentStore, uid: string) => store.doc(`users/${uid}`);
@@ -116,10 +128,11 @@ if (emulator) {
         admin.doc('showMyYouTube/s').set({ yesShow: 'no' }),
         admin.doc('API/k').set({ apiKey: 'secret' }),
       ]);
+      await seedConversations(admin);
     });
   };
 
-  type Case = [string, string | null, (store: DocumentStore) => Promise<unknown>];
+  type Case = [string, Caller, (store: DocumentStore) => Promise<unknown>];
   const byAuthor = (store: DocumentStore, uid: string) =>
     store.collection('blogPost').where('postBlogUser', '==', ref(store, uid)).orderBy('blogpostTime', 'desc');
 
@@ -261,6 +274,12 @@ if (emulator) {
       (s) => s.doc('blogPost/bobsLiked').update({ likes: arrayRemove(ref(s, 'alice')) }),
     ],
     ['delete own post', 'alice', (s) => s.doc('blogPost/alices').delete()],
+    [
+      'favourite own post with an unconfirmed address',
+      unverified('alice'),
+      (s) => s.doc('blogPost/alices').update({ likes: arrayUnion(ref(s, 'alice')) }),
+    ],
+    ['read own post with an unconfirmed address', unverified('alice'), (s) => s.doc('blogPost/alices').get()],
     ['read the notice signed out', null, (s) => s.collection('noticeBox').limit(1).get()],
     ['read the channel switch signed out', null, (s) => s.collection('showMyYouTube').limit(1).get()],
   ];
@@ -285,6 +304,23 @@ if (emulator) {
       (s) => newPost(s, 'alice', { postBlogUser: ref(s, 'bob') }),
     ],
     ['create a post signed out', null, (s) => newPost(s, 'alice')],
+    ['create a post with an unconfirmed address', unverified('alice'), (s) => newPost(s, 'alice')],
+    [
+      'create a post with a token that does not say whether the address is confirmed',
+      { uid: 'alice', claims: {} },
+      (s) => newPost(s, 'alice'),
+    ],
+    [
+      'edit own post with an unconfirmed address',
+      unverified('alice'),
+      (s) =>
+        s.doc('blogPost/alices').update(createBlogPostRecordData({ blogTitle: 'A2', blogDescription: 'b' })),
+    ],
+    [
+      'edit the body of own post along with a favourite, with an unconfirmed address',
+      unverified('alice'),
+      (s) => s.doc('blogPost/alices').update({ likes: arrayUnion(ref(s, 'alice')), blogDescription: 'b' }),
+    ],
     ['read an unrelated post', 'alice', (s) => s.doc('blogPost/bobsOther').get()],
     ["query another user's posts", 'alice', (s) => byAuthor(s, 'bob').get()],
     ['query all posts', 'alice', (s) => s.collection('blogPost').get()],
@@ -486,6 +522,250 @@ if (emulator) {
       (s) => newUser(s, 'carol', { isFollowed: 'x' }),
     ],
   ];
+
+  // ---- conversations and their messages: the owner alone, every field typed and bounded ----
+
+  const conversationData = (store: DocumentStore, uid: string, changes: WriteData = {}): WriteData => ({
+    ...createConversationsRecordData({
+      owner: ref(store, uid),
+      title: 'Why is the sky blue?',
+      createdTime: new Date(),
+      updatedTime: new Date(),
+      searchText: 'why is the sky blue?',
+      messageCount: 1,
+    }),
+    ...changes,
+  });
+  const question = (index: number, content: string | number = 'Why?'): WriteData =>
+    createMessagesRecordData({ index, role: 'user', content: content as string });
+  const answer = (versions: unknown[], changes: WriteData = {}): WriteData => ({
+    ...createMessagesRecordData({
+      index: 1,
+      role: 'assistant',
+      versions: versions as string[],
+      version: versions.length - 1,
+      stopped: versions.map(() => false),
+    }),
+    ...changes,
+  });
+  const message = (store: DocumentStore, conversation: string, id: string) =>
+    store.doc(`conversations/${conversation}/messages/${id}`);
+  const newConversation = (store: DocumentStore, uid: string, changes: WriteData = {}) =>
+    store.doc('conversations/fresh').set(conversationData(store, uid, changes));
+  const conversationsOfUser = (store: DocumentStore, uid: string) =>
+    store.collection('conversations').where('owner', '==', ref(store, uid)).orderBy('updatedTime', 'desc');
+
+  async function seedConversations(admin: DocumentStore): Promise<void> {
+    const old = { createdTime: new Date(1), updatedTime: new Date(2) };
+    await Promise.all([
+      admin.doc('conversations/alicesChat').set(conversationData(admin, 'alice', old)),
+      admin.doc('conversations/bobsChat').set(conversationData(admin, 'bob', old)),
+    ]);
+    await Promise.all([
+      message(admin, 'alicesChat', '00000').set(question(0)),
+      message(admin, 'bobsChat', '00000').set(question(0)),
+    ]);
+  }
+
+  const conversationAllowed: Case[] = [
+    ['start a conversation', 'alice', (s) => newConversation(s, 'alice')],
+    [
+      'start a conversation with title and search text at their limits',
+      'alice',
+      (s) =>
+        newConversation(s, 'alice', {
+          title: text(fieldLimits.conversationTitle),
+          searchText: text(fieldLimits.conversationSearchText),
+        }),
+    ],
+    ['list own conversations, newest first', 'alice', (s) => conversationsOfUser(s, 'alice').get()],
+    ['read own conversation', 'alice', (s) => s.doc('conversations/alicesChat').get()],
+    [
+      "read own conversation's newest messages",
+      'alice',
+      (s) => s.collection('conversations/alicesChat/messages').orderBy('index', 'desc').limit(30).get(),
+    ],
+    [
+      'add a question at the length limit',
+      'alice',
+      (s) => message(s, 'alicesChat', '00002').set(question(2, text(fieldLimits.messageText))),
+    ],
+    [
+      'add an answer with every version it may keep, each at the length limit',
+      'alice',
+      (s) =>
+        message(s, 'alicesChat', '00001').set(
+          answer(Array.from({ length: countLimits.answerVersions }, () => text(fieldLimits.messageText))),
+        ),
+    ],
+    [
+      'add a stopped answer at the length limit',
+      'alice',
+      (s) =>
+        message(s, 'alicesChat', '00001').set(answer([text(fieldLimits.messageText)], { stopped: [true] })),
+    ],
+    [
+      'show another version of an answer',
+      'alice',
+      async (s) => {
+        await message(s, 'alicesChat', '00001').set(answer(['a', 'b']));
+        await message(s, 'alicesChat', '00001').update({ version: 0 });
+      },
+    ],
+    [
+      'update the times, count and search text after a message',
+      'alice',
+      (s) =>
+        s.doc('conversations/alicesChat').update(
+          createConversationsRecordData({
+            updatedTime: new Date(),
+            messageCount: countLimits.conversationMessages,
+            searchText: 'why?\nand then?',
+          }),
+        ),
+    ],
+    [
+      'rename own conversation',
+      'alice',
+      (s) => s.doc('conversations/alicesChat').update(createConversationsRecordData({ title: 'Sky' })),
+    ],
+    [
+      'delete own conversation, its messages first',
+      'alice',
+      async (s) => {
+        await message(s, 'alicesChat', '00000').delete();
+        await s.doc('conversations/alicesChat').delete();
+      },
+    ],
+  ];
+
+  const conversationRefused: Case[] = [
+    // Another user's, or nobody's.
+    ["read another user's conversation", 'alice', (s) => s.doc('conversations/bobsChat').get()],
+    ["list another user's conversations", 'alice', (s) => conversationsOfUser(s, 'bob').get()],
+    ['list every conversation', 'alice', (s) => s.collection('conversations').get()],
+    ["read another user's messages", 'alice', (s) => s.collection('conversations/bobsChat/messages').get()],
+    [
+      "add a message to another user's conversation",
+      'alice',
+      (s) => message(s, 'bobsChat', '00001').set(question(1)),
+    ],
+    [
+      "rename another user's conversation",
+      'alice',
+      (s) => s.doc('conversations/bobsChat').update({ title: 'mine' }),
+    ],
+    ["delete another user's message", 'alice', (s) => message(s, 'bobsChat', '00000').delete()],
+    ["delete another user's conversation", 'alice', (s) => s.doc('conversations/bobsChat').delete()],
+    ['read own conversation signed out', null, (s) => s.doc('conversations/alicesChat').get()],
+    [
+      'start a conversation for another user',
+      'alice',
+      (s) => newConversation(s, 'alice', { owner: ref(s, 'bob') }),
+    ],
+    [
+      'add a message to a conversation that does not exist',
+      'alice',
+      (s) => message(s, 'none', '00000').set(question(0)),
+    ],
+
+    // The owner and the creation time never change.
+    [
+      'hand own conversation to another user',
+      'alice',
+      (s) => s.doc('conversations/alicesChat').update({ owner: ref(s, 'bob') }),
+    ],
+    [
+      "take another user's conversation by overwriting it",
+      'alice',
+      (s) => s.doc('conversations/bobsChat').set(conversationData(s, 'alice')),
+    ],
+    [
+      'change the creation time',
+      'alice',
+      (s) => s.doc('conversations/alicesChat').update({ createdTime: new Date() }),
+    ],
+
+    // Conversation fields.
+    ...(
+      [
+        ['a title one over the limit', { title: text(fieldLimits.conversationTitle + 1) }],
+        ['a numeric title', { title: 42 }],
+        ['a search text one over the limit', { searchText: text(fieldLimits.conversationSearchText + 1) }],
+        ['a message count over the limit', { messageCount: countLimits.conversationMessages + 1 }],
+        ['a negative message count', { messageCount: -1 }],
+        ['a fractional message count', { messageCount: 1.5 }],
+        ['a creation time an hour ago', { createdTime: new Date(Date.now() - 60 * MINUTE) }],
+        ['an update time in the year 9999', { updatedTime: new Date('9999-01-01T00:00:00Z') }],
+        ['a field the app never writes', { pinned: true }],
+      ] as [string, WriteData][]
+    ).map(([name, changes]): Case => [
+      `start a conversation with ${name}`,
+      'alice',
+      (s) => newConversation(s, 'alice', changes),
+    ]),
+    [
+      'start a conversation without a search text',
+      'alice',
+      (s) => {
+        const { searchText: _left, ...data } = conversationData(s, 'alice');
+        return s.doc('conversations/fresh').set(data);
+      },
+    ],
+    [
+      'move own conversation to the year 9999',
+      'alice',
+      (s) => s.doc('conversations/alicesChat').update({ updatedTime: new Date('9999-01-01T00:00:00Z') }),
+    ],
+    [
+      'set a title one over the limit',
+      'alice',
+      (s) => s.doc('conversations/alicesChat').update({ title: text(fieldLimits.conversationTitle + 1) }),
+    ],
+
+    // Message fields.
+    ...(
+      [
+        ['a question one over the length limit', question(0, text(fieldLimits.messageText + 1))],
+        ['a numeric question', question(0, 42)],
+        ['a question with versions', { ...question(0), versions: ['x'] }],
+        ['a message of another role', { ...question(0), role: 'system' }],
+        ['a message at position 10,000', question(10_000)],
+        ['a fractional position', question(0.5)],
+        ['an answer without versions', answer([])],
+        [
+          'an answer with one version too many',
+          answer(Array.from({ length: countLimits.answerVersions + 1 }, () => 'x')),
+        ],
+        [
+          'an answer whose last version is over the length limit',
+          answer(['a', 'b', 'c', 'd', 'e', text(fieldLimits.messageText + 1)]),
+        ],
+        ['an answer with a numeric version', answer(['a', 7])],
+        ['an answer with a stopped mark missing', answer(['a', 'b'], { stopped: [false] })],
+        ['an answer whose stopped mark is text', answer(['a'], { stopped: ['no'] })],
+        ['an answer showing a version it does not have', answer(['a', 'b'], { version: 2 })],
+        ['an answer with a content field', answer(['a'], { content: 'a' })],
+      ] as [string, WriteData][]
+    ).map(([name, data]): Case => [
+      `add ${name}`,
+      'alice',
+      (s) => message(s, 'alicesChat', '00009').set(data),
+    ]),
+  ];
+
+  // The conversation rules do not depend on the API collection's variant: they run once.
+  describe('Firestore rules of conversations', () => {
+    useRules(readFileSync(rulesFile, 'utf8'), 'conversations');
+
+    it.each(conversationAllowed)('allow: %s', async (_case, uid, act) => {
+      await testing.assertSucceeds(act(as(uid)));
+    });
+
+    it.each(conversationRefused)('refuse: %s', async (_case, uid, act) => {
+      await testing.assertFails(act(as(uid)));
+    });
+  });
 
   const variants = [
     { name: 'rules', rules: readFileSync(rulesFile, 'utf8'), apiOpen: true },

@@ -81,9 +81,11 @@ if (emulator) {
       await testing.assertFails(put(uid, objectPath, contentType, size));
     });
 
-    it('lets signed-in users read uploads, and nobody else', async () => {
+    it('lets signed-in users fetch an upload by its name, nobody else, and nobody list a folder', async () => {
       await testing.assertSucceeds(as('alice').storage().ref('users/bob/uploads/1.png').getMetadata());
       await testing.assertFails(as(null).storage().ref('users/bob/uploads/1.png').getMetadata());
+      await testing.assertFails(as('alice').storage().ref('users/bob/uploads').listAll());
+      await testing.assertFails(as('bob').storage().ref('users/bob/uploads').listAll());
     });
 
     it('never replaces an upload; only its owner deletes it', async () => {

@@ -13,7 +13,7 @@ function openService(
   extra: Partial<LocalAuthOptions> = {},
 ) {
   return LocalAuthService.open({
-    persistence: persistence.namespace('accounts'),
+    persistence,
     outbox,
     scryptParams: FAST,
     ...extra,
@@ -195,8 +195,8 @@ describe('LocalAuthService', () => {
     await old.createUserWithEmailAndPassword(email, 'secret1');
     await old.signOut();
     const stored = async () => {
-      const [account] = JSON.parse(String(await persistence.namespace('accounts').get('accounts')));
-      return account.password as { N: number; hash: string };
+      const [entry] = (await persistence.namespace('accounts').scan('account|')).values();
+      return JSON.parse(String(entry)).password as { N: number; hash: string };
     };
     const before = await stored();
 

@@ -2,6 +2,10 @@
  * E-mail and password accounts kept on the device. Accounts hold a salted scrypt hash, never the
  * password; the signed-in session survives restarts. Refusals use the codes and texts the app
  * also gets from the hosted service, so pages cannot tell the two apart.
+ *
+ * Windows of one browser share the accounts and the session (local_auth_entries.ts): every step
+ * reads what it needs as stored now, steps that read, hash and write run one window at a time,
+ * and a window follows a sign-in, a sign-out or a change of its signed-in account made in another.
  */
 import { authErrorText, UNKNOWN_AUTH_ERROR_TEXT } from '../services/auth_error_texts';
 import { checkAuthInputBounds } from '../services/auth_input_bounds';
@@ -12,16 +16,8 @@ import {
   type AuthUser,
 } from '../services/auth_service';
 import type { Unsubscribe } from '../services/document_store';
-import {
-  asideValue,
-  type FailureCount,
-  parseStored,
-  readAccounts,
-  readCodes,
-  readFailures,
-  type StoredAccount,
-  type StoredCode,
-} from './local_auth_records';
+import { AccountEntries, accountKey, ACCOUNT_SPACE, SESSION_KEY } from './local_auth_entries';
+import type { FailureCount, StoredAccount, StoredCode } from './local_auth_records';
 import type { LocalOutbox, OutboxMode } from './local_outbox';
 import {
   DEFAULT_SCRYPT_PARAMS,
@@ -31,12 +27,15 @@ import {
   type ScryptParams,
   verifyPassword,
 } from './local_password_hash';
-import type { KeyValueNamespace, PersistedEntry } from './local_persistence';
+import { ReadOnlyStorageError, type LocalPersistence } from './local_persistence';
 import { randomId } from './local_random';
+import { singleProcessLink, type TabLink, type TabMessage } from './local_tabs';
 
 export interface LocalAuthOptions {
   /** Holds the accounts, the session, the open action codes and the failed sign-in counts. */
-  persistence: KeyValueNamespace;
+  persistence: LocalPersistence;
+  /** The other windows over the same stored data; none by default. */
+  tabs?: TabLink;
   outbox: LocalOutbox;
   now?: () => number;
   /** Cheaper parameters make tests fast; the app uses the defaults. */
@@ -48,11 +47,6 @@ export interface LocalAuthOptions {
   /** Where start-up and storage problems are reported; the console by default. */
   log?: (line: string) => void;
 }
-
-const ACCOUNTS_KEY = 'accounts';
-const SESSION_KEY = 'session';
-const CODES_KEY = 'codes';
-const FAILURES_KEY = 'failures';
 
 const VERIFY_CODE_LIFETIME_MS = 3 * 24 * 60 * 60 * 1000;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
@@ -80,22 +74,12 @@ type Listener = {
 };
 
 export class LocalAuthService implements AuthService {
-  private accounts = new Map<string, StoredAccount>();
-  private codes = new Map<string, StoredCode>();
-  private failures = new Map<string, FailureCount>();
   private current: AuthUser | null = null;
   private readonly stateListeners = new Set<Listener>();
   private readonly tokenListeners = new Set<Listener>();
   private tokenCounter = 0;
-  /** Set when the storage could not be read: nothing is written over what it may still hold. */
-  private unreadable: Error | undefined;
-  /** Mutations run one after another so that a slow hash cannot interleave two writes. */
-  private queue: Promise<unknown> = Promise.resolve();
-  /**
-   * Sign-ins of one address run one after another, so that each sees the failures recorded
-   * before it and a burst of guesses meets the lock-out after `maxFailures` of them.
-   */
-  private readonly attempts = new Map<string, Promise<unknown>>();
+  private readonly entries: AccountEntries;
+  private readonly tabs: TabLink;
   private readonly now: () => number;
   private readonly scryptParams: ScryptParams;
   private readonly maxFailures: number;
@@ -110,63 +94,47 @@ export class LocalAuthService implements AuthService {
     this.failureWindowMs = options.failureWindowMs ?? 60_000;
     this.lockoutMs = options.lockoutMs ?? 5 * 60_000;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.tabs = options.tabs ?? singleProcessLink();
+    this.entries = new AccountEntries(options.persistence, this.tabs, this.now, this.log);
   }
 
-  /** Loads the accounts and the signed-in session kept on the device. */
+  /**
+   * Opens what is kept on the device: entries of earlier versions are moved over and damaged ones
+   * set aside first; a session that names no readable account starts signed out.
+   */
   static async open(options: LocalAuthOptions): Promise<LocalAuthService> {
     const service = new LocalAuthService(options);
-    await service.load();
+    const uid = await service.entries.tidy();
+    const account = uid === undefined ? undefined : await service.entries.account(uid);
+    service.current = account ? userOf(account) : null;
+    service.tabs.listen((message) => void service.follow(message));
     return service;
   }
 
   /**
-   * Reads what is kept, entry by entry. Whatever is not an account, a code or a count is kept
-   * aside under a key of its own (so nothing is lost) and left out, with one line saying so.
+   * Another window changed entries: a new session (a sign-in or sign-out there) is followed, and
+   * so is a change of the signed-in account (its address confirmed there).
    */
-  private async load(): Promise<void> {
-    const { persistence } = this.options;
-    let stored: Map<string, unknown>;
+  private async follow(message: TabMessage): Promise<void> {
+    if (message.space !== ACCOUNT_SPACE) return;
+    const uid = this.current?.uid;
+    const sessionChanged = message.keys.includes(SESSION_KEY);
+    if (!sessionChanged && (uid === undefined || !message.keys.includes(accountKey(uid)))) return;
     try {
-      stored = await persistence.entries();
-    } catch (error) {
-      this.unreadable = new Error(`the stored accounts could not be read: ${String(error)}`);
-      this.log(`Local accounts could not be read and are left out of this session: ${String(error)}`);
-      return;
-    }
-    const accounts = readAccounts(parseStored(stored.get(ACCOUNTS_KEY)));
-    const codes = readCodes(parseStored(stored.get(CODES_KEY)));
-    const failures = readFailures(parseStored(stored.get(FAILURES_KEY)));
-    this.accounts = new Map(accounts.value.map((account) => [account.uid, account]));
-    this.codes = codes.value;
-    this.failures = failures.value;
-    const uid = stored.get(SESSION_KEY);
-    const account = typeof uid === 'string' ? this.accounts.get(uid) : undefined;
-    this.current = account ? userOf(account) : null;
-
-    const problems = [...accounts.problems, ...codes.problems, ...failures.problems];
-    if (problems.length === 0) return;
-    const stamp = this.now();
-    const writes: PersistedEntry[] = [];
-    for (const [key, read, rewrite] of [
-      [ACCOUNTS_KEY, accounts, () => this.accountsText()],
-      [CODES_KEY, codes, () => this.codesText()],
-    ] as const) {
-      if (!read.unreadable && read.setAside.length === 0) continue;
-      const aside = read.unreadable ? asideValue(stored.get(key)) : asideValue(read.setAside);
-      writes.push([`${key}-set-aside-${stamp}`, aside], [key, rewrite()]);
-    }
-    const setAside = writes.length > 0;
-    if (failures.problems.length > 0) writes.push([FAILURES_KEY, this.failuresText()]);
-    const shown = problems.slice(0, 5).join('; ') + (problems.length > 5 ? '; …' : '');
-    let kept = setAside ? ` (kept under keys ending "-set-aside-${stamp}")` : '';
-    if (writes.length > 0) {
-      try {
-        await persistence.setMany(writes);
-      } catch (error) {
-        kept = ` (could not be written: ${String(error)})`;
+      const session = sessionChanged ? await this.entries.session() : uid;
+      const account = session === undefined ? undefined : await this.entries.account(session);
+      const next = account ? userOf(account) : null;
+      if (sameUser(this.current, next)) return;
+      const signedInChanged = (this.current?.uid ?? null) !== (next?.uid ?? null);
+      this.current = next;
+      this.emit(this.stateListeners);
+      if (signedInChanged) {
+        this.tokenCounter++;
+        this.emit(this.tokenListeners);
       }
+    } catch (error) {
+      this.log(`Local accounts: a change made in another window could not be read: ${String(error)}`);
     }
-    this.log(`Local accounts: damaged entries at start-up${kept}: ${shown}`);
   }
 
   get currentUser(): AuthUser | null {
@@ -178,20 +146,17 @@ export class LocalAuthService implements AuthService {
     return this.options.outbox;
   }
 
+  /** Runs steps that change accounts one at a time, across the windows of the browser. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.tabs.exclusive('accounts', work);
   }
 
+  /**
+   * Sign-ins of one address run one after another, in every window, so that each sees the
+   * failures recorded before it and a burst of guesses meets the lock-out after `maxFailures`.
+   */
   private serialFor<T>(address: string, work: () => Promise<T>): Promise<T> {
-    const run = (this.attempts.get(address) ?? Promise.resolve()).then(work, work);
-    const tail = run.catch(() => undefined);
-    this.attempts.set(address, tail);
-    void tail.then(() => {
-      if (this.attempts.get(address) === tail) this.attempts.delete(address);
-    });
-    return run;
+    return this.tabs.exclusive(`sign-in:${address}`, work);
   }
 
   /**
@@ -203,15 +168,11 @@ export class LocalAuthService implements AuthService {
       return await work();
     } catch (error) {
       if (error instanceof AuthServiceError) throw error;
+      if (error instanceof ReadOnlyStorageError)
+        throw new AuthServiceError('auth/read-only-storage', error.message);
       this.log(`Local accounts: ${what} failed: ${String(error)}`);
       throw refusal('auth/internal-error');
     }
-  }
-
-  private accountByEmail(email: string): StoredAccount | undefined {
-    const wanted = email.toLowerCase();
-    for (const account of this.accounts.values()) if (account.email === wanted) return account;
-    return undefined;
   }
 
   private checkEmail(email: string): void {
@@ -225,51 +186,23 @@ export class LocalAuthService implements AuthService {
     if (password.length < MIN_PASSWORD_LENGTH) throw refusal('auth/weak-password');
   }
 
-  private accountsText(): string {
-    return JSON.stringify([...this.accounts.values()]);
-  }
-
-  private codesText(): string {
-    const now = this.now();
-    for (const [code, stored] of this.codes) if (stored.expiresAt <= now) this.codes.delete(code);
-    return JSON.stringify(Object.fromEntries(this.codes));
-  }
-
-  private failuresText(): string {
-    const now = this.now();
-    for (const [email, entry] of this.failures) {
-      entry.times = entry.times.filter((time) => now - time < this.failureWindowMs);
-      if (entry.times.length === 0 && entry.lockedUntil <= now) this.failures.delete(email);
-    }
-    return JSON.stringify(Object.fromEntries(this.failures));
-  }
-
-  private async write(key: string, text: string): Promise<void> {
-    if (this.unreadable) throw this.unreadable;
-    await this.options.persistence.set(key, text);
-  }
-
-  private async saveAccounts(): Promise<void> {
-    await this.write(ACCOUNTS_KEY, this.accountsText());
-  }
-
-  private async saveCodes(): Promise<void> {
-    await this.write(CODES_KEY, this.codesText());
-  }
-
-  /** Keeps the counts; a failed write leaves them in memory only, which still protects. */
-  private async saveFailures(): Promise<void> {
+  /** Keeps the counts; a failed write leaves them unrecorded, and says so. */
+  private async saveFailures(email: string, entry: FailureCount | undefined): Promise<void> {
     try {
-      await this.write(FAILURES_KEY, this.failuresText());
+      await this.entries.write({ failures: [[email, entry]] });
     } catch (error) {
       this.log(`Local accounts: failed sign-in counts could not be kept: ${String(error)}`);
     }
   }
 
   private async setSession(account: StoredAccount | null): Promise<void> {
-    const { persistence } = this.options;
-    if (account) await persistence.set(SESSION_KEY, account.uid);
-    else await persistence.delete(SESSION_KEY);
+    try {
+      await this.entries.write({ session: account?.uid ?? null });
+    } catch (error) {
+      // Over data of a newer version the session holds for this run only: signing in to read,
+      // and signing out, still work.
+      if (!(error instanceof ReadOnlyStorageError)) throw error;
+    }
     const before = this.current?.uid ?? null;
     this.current = account ? userOf(account) : null;
     this.tokenCounter++;
@@ -291,42 +224,40 @@ export class LocalAuthService implements AuthService {
     }
   }
 
-  private lockedOut(email: string): boolean {
-    const entry = this.failures.get(email);
-    return entry !== undefined && entry.lockedUntil > this.now();
+  /** The recent failures of an address, without those that have left the window. */
+  private async recentFailures(email: string): Promise<FailureCount> {
+    const now = this.now();
+    const entry = (await this.entries.failures(email)) ?? { times: [], lockedUntil: 0 };
+    return {
+      times: entry.times.filter((time) => now - time < this.failureWindowMs),
+      lockedUntil: entry.lockedUntil,
+    };
   }
 
-  private async recordFailure(email: string): Promise<void> {
+  private async recordFailure(email: string, entry: FailureCount): Promise<void> {
     const now = this.now();
-    const entry = this.failures.get(email) ?? { times: [], lockedUntil: 0 };
-    entry.times = entry.times.filter((time) => now - time < this.failureWindowMs);
     entry.times.push(now);
     if (entry.times.length >= this.maxFailures) {
       entry.lockedUntil = now + this.lockoutMs;
       entry.times = [];
     }
-    this.failures.set(email, entry);
-    await this.saveFailures();
-  }
-
-  private async clearFailures(email: string): Promise<void> {
-    if (this.failures.delete(email)) await this.saveFailures();
+    await this.saveFailures(email, entry);
   }
 
   /** Hashes the password again at the current parameters, unless it changed meanwhile. */
-  private rehash(account: StoredAccount, password: string): Promise<void> {
+  private async rehash(account: StoredAccount, password: string): Promise<void> {
     const verified = account.password;
-    return this.serial(async () => {
-      const renewed = await hashPassword(password, this.scryptParams);
-      if (account.password !== verified || this.accounts.get(account.uid) !== account) return;
-      account.password = renewed;
-      try {
-        await this.saveAccounts();
-      } catch (error) {
-        // The stored hash still matches the same password; the next sign-in tries again.
-        this.log(`Local accounts: a renewed password hash could not be kept: ${String(error)}`);
-      }
-    });
+    const renewed = await hashPassword(password, this.scryptParams);
+    try {
+      await this.entries.changeAccount(account.uid, (stored) =>
+        JSON.stringify(stored.password) === JSON.stringify(verified)
+          ? { ...stored, password: renewed }
+          : undefined,
+      );
+    } catch (error) {
+      // The stored hash still matches the same password; the next sign-in tries again.
+      this.log(`Local accounts: a renewed password hash could not be kept: ${String(error)}`);
+    }
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
@@ -335,18 +266,19 @@ export class LocalAuthService implements AuthService {
       checkAuthInputBounds(email, password);
       const key = email.toLowerCase();
       return this.serialFor(key, async () => {
-        if (this.lockedOut(key)) throw refusal('auth/too-many-requests');
+        const failures = await this.recentFailures(key);
+        if (failures.lockedUntil > this.now()) throw refusal('auth/too-many-requests');
         if (password === '') throw refusal('auth/missing-password');
-        const account = this.accountByEmail(key);
+        const account = await this.entries.accountByEmail(key);
         if (!account) {
-          await this.recordFailure(key);
+          await this.recordFailure(key, failures);
           throw refusal('auth/user-not-found');
         }
         if (!(await verifyPassword(password, account.password))) {
-          await this.recordFailure(key);
+          await this.recordFailure(key, failures);
           throw refusal('auth/wrong-password');
         }
-        await this.clearFailures(key);
+        if (failures.times.length > 0 || failures.lockedUntil > 0) await this.saveFailures(key, undefined);
         if (isUsableHash(account.password) && needsRehash(account.password, this.scryptParams)) {
           await this.rehash(account, password);
         }
@@ -361,7 +293,8 @@ export class LocalAuthService implements AuthService {
       this.serial(async () => {
         this.checkEmail(email);
         this.checkNewPassword(password);
-        if (this.accountByEmail(email)) throw refusal('auth/email-already-in-use');
+        if (await this.entries.accountByEmail(email.toLowerCase()))
+          throw refusal('auth/email-already-in-use');
         const account: StoredAccount = {
           uid: randomId(28),
           email: email.toLowerCase(),
@@ -372,13 +305,7 @@ export class LocalAuthService implements AuthService {
           phoneNumber: null,
           createdAt: this.now(),
         };
-        this.accounts.set(account.uid, account);
-        try {
-          await this.saveAccounts();
-        } catch (error) {
-          this.accounts.delete(account.uid);
-          throw error;
-        }
+        await this.entries.write({ accounts: [account] });
         await this.setSession(account);
         return { user: userOf(account) };
       }),
@@ -392,8 +319,13 @@ export class LocalAuthService implements AuthService {
   private async issueCode(mode: OutboxMode, account: StoredAccount): Promise<void> {
     const code = randomId(40);
     const lifetime = mode === 'verifyEmail' ? VERIFY_CODE_LIFETIME_MS : RESET_CODE_LIFETIME_MS;
-    this.codes.set(code, { mode, uid: account.uid, email: account.email, expiresAt: this.now() + lifetime });
-    await this.saveCodes();
+    const entry: StoredCode = {
+      mode,
+      uid: account.uid,
+      email: account.email,
+      expiresAt: this.now() + lifetime,
+    };
+    await this.entries.write({ codes: [[code, entry]] });
     this.options.outbox.send(mode, account.email, code);
   }
 
@@ -401,7 +333,7 @@ export class LocalAuthService implements AuthService {
     return this.guarded('sending the password reset', () =>
       this.serial(async () => {
         this.checkEmail(email);
-        const account = this.accountByEmail(email);
+        const account = await this.entries.accountByEmail(email.toLowerCase());
         if (!account) throw refusal('auth/user-not-found');
         await this.issueCode('resetPassword', account);
       }),
@@ -411,48 +343,32 @@ export class LocalAuthService implements AuthService {
   sendEmailVerification(user: AuthUser): Promise<void> {
     return this.guarded('sending the verification', () =>
       this.serial(async () => {
-        const account = this.accounts.get(user.uid);
+        const account = await this.entries.account(user.uid);
         if (!account) throw refusal('auth/user-not-found');
         await this.issueCode('verifyEmail', account);
       }),
     );
   }
 
+  /** Reads the account as stored now: a change made in another window shows. */
   async reload(user: AuthUser): Promise<void> {
-    // After the writes of this window that are under way, so that none is undone in memory.
-    await this.serial(() => this.rereadAccount(user.uid));
-    const account = this.accounts.get(user.uid);
+    const account = await this.entries.account(user.uid);
     if (!account) throw refusal('auth/user-not-found');
     if (this.current?.uid === user.uid) this.current = userOf(account);
   }
 
-  /**
-   * Takes the stored version of one account, which another window of the app on this device may
-   * have changed (an address confirmed in another browser tab). Storage that cannot be read
-   * leaves the account as this window knows it.
-   */
-  private async rereadAccount(uid: string): Promise<void> {
-    if (this.unreadable) return;
-    let stored: unknown;
-    try {
-      stored = await this.options.persistence.get(ACCOUNTS_KEY);
-    } catch {
-      return;
-    }
-    const account = readAccounts(parseStored(stored)).value.find((entry) => entry.uid === uid);
-    if (account) this.accounts.set(uid, account);
-  }
-
   async getIdToken(user: AuthUser): Promise<string> {
-    if (!this.accounts.has(user.uid)) throw refusal('auth/user-not-found');
+    if (this.current?.uid !== user.uid && !(await this.entries.account(user.uid))) {
+      throw refusal('auth/user-not-found');
+    }
     // Nothing checks this token on the device; it only has to change with each session.
     return `local.${user.uid}.${this.tokenCounter}`;
   }
 
   /** The live code of `mode`; refuses unknown, used, expired and wrong-mode codes. */
-  private liveCode(code: string, mode: OutboxMode): StoredCode {
-    const stored = this.codes.get(code);
-    if (!stored || stored.mode !== mode || !this.accounts.has(stored.uid)) {
+  private async liveCode(code: string, mode: OutboxMode): Promise<StoredCode> {
+    const stored = await this.entries.code(code);
+    if (!stored || stored.mode !== mode || !(await this.entries.account(stored.uid))) {
       throw refusal('auth/invalid-action-code');
     }
     if (stored.expiresAt <= this.now()) throw refusal('auth/expired-action-code');
@@ -462,34 +378,29 @@ export class LocalAuthService implements AuthService {
   applyActionCode(code: string): Promise<void> {
     return this.guarded('verification', () =>
       this.serial(async () => {
-        const stored = this.liveCode(code, 'verifyEmail');
-        const account = this.accounts.get(stored.uid)!;
-        account.emailVerified = true;
-        this.codes.delete(code);
-        await this.saveAccounts();
-        await this.saveCodes();
+        const stored = await this.liveCode(code, 'verifyEmail');
+        await this.entries.changeAccount(stored.uid, (account) => ({ ...account, emailVerified: true }));
+        await this.entries.write({ codes: [[code, undefined]] });
       }),
     );
   }
 
   async verifyPasswordResetCode(code: string): Promise<string> {
-    return this.liveCode(code, 'resetPassword').email;
+    return (await this.liveCode(code, 'resetPassword')).email;
   }
 
   confirmPasswordReset(code: string, newPassword: string): Promise<void> {
     return this.guarded('password reset', () =>
       this.serial(async () => {
-        const stored = this.liveCode(code, 'resetPassword');
+        const stored = await this.liveCode(code, 'resetPassword');
         this.checkNewPassword(newPassword);
-        const account = this.accounts.get(stored.uid)!;
-        account.password = await hashPassword(newPassword, this.scryptParams);
-        for (const [other, entry] of this.codes) {
-          if (entry.uid === account.uid && entry.mode === 'resetPassword') this.codes.delete(other);
-        }
-        this.failures.delete(account.email);
-        await this.saveAccounts();
-        await this.saveCodes();
-        await this.saveFailures();
+        const password = await hashPassword(newPassword, this.scryptParams);
+        const account = await this.entries.changeAccount(stored.uid, (current) => ({ ...current, password }));
+        const codes = await this.entries.codesOf(stored.uid, 'resetPassword');
+        await this.entries.write({
+          codes: codes.map((other) => [other, undefined] as const),
+          failures: account ? [[account.email, undefined]] : [],
+        });
       }),
     );
   }
@@ -513,4 +424,17 @@ export class LocalAuthService implements AuthService {
   onIdTokenChanged(next: (user: AuthUser | null) => void, error?: (error: Error) => void): Unsubscribe {
     return this.listen(this.tokenListeners, { next, error });
   }
+}
+
+/** Whether two reports of the signed-in user say the same. */
+function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.photoURL === b.photoURL &&
+    a.phoneNumber === b.phoneNumber &&
+    a.emailVerified === b.emailVerified
+  );
 }

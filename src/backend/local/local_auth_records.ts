@@ -81,7 +81,7 @@ export function asideValue(raw: unknown): PersistedValue {
 }
 
 /** An account, or why the entry is not one. */
-function accountOf(entry: unknown): StoredAccount | string {
+export function accountOf(entry: unknown): StoredAccount | string {
   if (!isPlainObject(entry)) return 'not an account';
   const { uid, email, emailVerified, createdAt } = entry;
   if (!isText(uid, 128)) return 'no uid';
@@ -146,7 +146,7 @@ export function readAccounts(parsed: unknown): ReadResult<StoredAccount[]> {
   return result;
 }
 
-function codeOf(entry: unknown): StoredCode | string {
+export function codeOf(entry: unknown): StoredCode | string {
   if (!isPlainObject(entry)) return 'not a code';
   const { mode, uid, email, expiresAt } = entry;
   if (mode !== 'verifyEmail' && mode !== 'resetPassword') return 'unknown action';
@@ -177,7 +177,7 @@ export function readCodes(parsed: unknown): ReadResult<Map<string, StoredCode>> 
   return result;
 }
 
-function failureOf(entry: unknown): FailureCount | undefined {
+export function failureOf(entry: unknown): FailureCount | undefined {
   if (!isPlainObject(entry)) return undefined;
   const { times, lockedUntil } = entry;
   if (!Array.isArray(times) || times.length > 1000 || !times.every(isTime) || !isTime(lockedUntil)) {

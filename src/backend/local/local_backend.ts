@@ -13,7 +13,8 @@ import { openLocalFileMedium } from './local_file_medium';
 import { LocalFileStore, NamespaceFileMedium } from './local_file_store';
 import { LocalOutbox } from './local_outbox';
 import { CHEAP_SCRYPT_PARAMS, type ScryptParams } from './local_password_hash';
-import { MemoryPersistence, type LocalPersistence } from './local_persistence';
+import { MemoryPersistence, StorageBlockedError, type LocalPersistence } from './local_persistence';
+import { browserTabLink, singleProcessLink, type TabLink } from './local_tabs';
 
 export interface LocalBackendOptions {
   persistence: LocalPersistence;
@@ -23,17 +24,21 @@ export interface LocalBackendOptions {
   outbox?: LocalOutbox;
   /** Password hashing cost; tests pass cheap parameters. */
   scryptParams?: ScryptParams;
+  /** The other windows over the same stored data (a browser's); none by default. */
+  tabs?: TabLink;
 }
 
 /** Builds the local services over a given persistence. */
 export async function openLocalBackend(options: LocalBackendOptions): Promise<BackendServices> {
+  const tabs = options.tabs ?? singleProcessLink();
   // The documents and the accounts are read side by side; neither waits for the other.
   const [store, auth] = await Promise.all([
-    LocalDocumentStore.open({ persistence: options.persistence, seed: options.seed }),
+    LocalDocumentStore.open({ persistence: options.persistence, seed: options.seed, tabs }),
     LocalAuthService.open({
-      persistence: options.persistence.namespace('accounts'),
+      persistence: options.persistence,
       outbox: options.outbox ?? new LocalOutbox(),
       scryptParams: options.scryptParams,
+      tabs,
     }),
   ]);
   // Files follow their persistence: in memory they stay in memory.
@@ -43,7 +48,7 @@ export async function openLocalBackend(options: LocalBackendOptions): Promise<Ba
       ? new NamespaceFileMedium(fileSpace)
       : openLocalFileMedium(fileSpace),
   );
-  return { kind: 'local', store, auth, files };
+  return { kind: 'local', store, auth, files, readOnly: options.persistence.readOnly };
 }
 
 let opening: Promise<LocalPersistence> | undefined;
@@ -67,17 +72,23 @@ export async function createLocalBackend(): Promise<BackendServices> {
   try {
     persistence = await pending;
   } catch (error) {
+    // Kept in memory, what this window does would be lost, and overwrite nothing of the other's.
+    if (error instanceof StorageBlockedError) throw error;
     console.warn(
       `Local data storage could not be opened; this session keeps data in memory only: ${String(error)}`,
     );
     persistence = new MemoryPersistence();
   }
-  return openLocalBackend({ persistence, seed: seedFile });
+  // A browser's windows share IndexedDB; a phone's app is the only one over its files.
+  const tabs = persistence.kind === 'indexeddb' ? browserTabLink('velmora-local') : singleProcessLink();
+  return openLocalBackend({ persistence, seed: seedFile, tabs });
 }
 
 export interface MemoryBackendOptions {
   /** Reuse to simulate a restart over the same data; a fresh one by default. */
-  persistence?: MemoryPersistence;
+  persistence?: LocalPersistence;
+  /** Windows of one browser in a test (see TabHub). */
+  tabs?: TabLink;
   /** Operator content; none by default so tests start from an empty store. */
   seed?: unknown;
   outbox?: LocalOutbox;
@@ -92,5 +103,6 @@ export async function createMemoryBackend(options: MemoryBackendOptions = {}): P
     seed: options.seed ?? null,
     outbox: options.outbox,
     scryptParams: options.scryptParams ?? CHEAP_SCRYPT_PARAMS,
+    tabs: options.tabs,
   });
 }

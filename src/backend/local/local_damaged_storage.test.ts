@@ -16,23 +16,25 @@ interface Started {
   persistence: IndexedDbPersistence;
   services: BackendServices;
   outbox: LocalOutbox;
-  /** Lines the start wrote to the console. */
-  lines: string[];
 }
 
+/** What the backend wrote to the console since the test began (or since `lines.length = 0`). */
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  const record = (line: unknown) => void lines.push(String(line));
+  jest.spyOn(console, 'warn').mockImplementation(record);
+  jest.spyOn(console, 'error').mockImplementation(record);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
 async function start(factory: IDBFactory, seed: unknown = null): Promise<Started> {
-  const lines: string[] = [];
-  const warn = jest.spyOn(console, 'warn').mockImplementation((line) => void lines.push(String(line)));
-  const error = jest.spyOn(console, 'error').mockImplementation((line) => void lines.push(String(line)));
-  try {
-    const persistence = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
-    const outbox = new LocalOutbox('http://localhost:8081', () => {});
-    const services = await openLocalBackend({ persistence, seed, outbox, scryptParams: CHEAP_SCRYPT_PARAMS });
-    return { persistence, services, outbox, lines };
-  } finally {
-    warn.mockRestore();
-    error.mockRestore();
-  }
+  const persistence = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+  const outbox = new LocalOutbox('http://localhost:8081', () => {});
+  const services = await openLocalBackend({ persistence, seed, outbox, scryptParams: CHEAP_SCRYPT_PARAMS });
+  return { persistence, services, outbox };
 }
 
 /** A store with two accounts (signed out) and one post, as left by an earlier session. */
@@ -51,24 +53,54 @@ async function earlierSession(): Promise<IDBFactory> {
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Account = { [key: string]: Json };
 
-async function editJson(space: KeyValueNamespace, key: string, edit: (value: Json) => Json | string) {
-  const value = JSON.parse(String(await space.get(key))) as Json;
-  const edited = edit(value);
+/** The stored accounts of the earlier session, by e-mail, with their entry keys. */
+async function accountEntries(
+  space: KeyValueNamespace,
+): Promise<Map<string, { key: string; account: Account }>> {
+  const found = new Map<string, { key: string; account: Account }>();
+  for (const [key, raw] of await space.scan('account|')) {
+    const account = JSON.parse(String(raw)) as Account;
+    found.set(String(account.email), { key, account });
+  }
+  return found;
+}
+
+async function editAccount(
+  space: KeyValueNamespace,
+  email: string,
+  edit: (account: Account) => Json | string,
+) {
+  const { key, account } = (await accountEntries(space)).get(email)!;
+  const edited = edit(account);
   await space.set(key, typeof edited === 'string' ? edited : JSON.stringify(edited));
 }
 
-function editAccount(email: string, edit: (account: Account) => Account) {
-  return (accounts: Json) => (accounts as Account[]).map((a) => (a.email === email ? edit(a) : a));
+function withPassword(edit: (hash: Account) => Json | undefined) {
+  return (space: KeyValueNamespace) =>
+    editAccount(space, BOB.email, (account) => {
+      const password = edit(account.password as Account);
+      const copy: Account = { ...account };
+      if (password === undefined) delete copy.password;
+      else copy.password = password;
+      return copy;
+    });
 }
 
-function withPassword(edit: (hash: Account) => Json | undefined) {
-  return editAccount(BOB.email, (account) => {
-    const password = edit(account.password as Account);
-    const copy: Account = { ...account };
-    if (password === undefined) delete copy.password;
-    else copy.password = password;
-    return copy;
-  });
+/**
+ * Turns the accounts of the earlier session into what versions before this one kept: one list of
+ * every account, then `edit` applied to that list's text.
+ */
+function asEarlierVersion(edit: (list: Account[]) => Json | string = (list) => list) {
+  return async (space: KeyValueNamespace) => {
+    const entries = [...(await accountEntries(space)).values()].sort(
+      (a, b) => Number(a.account.createdAt) - Number(b.account.createdAt),
+    );
+    const edited = edit(entries.map((entry) => entry.account));
+    await space.setMany([
+      ...entries.map(({ key }) => [key, undefined] as const),
+      ['accounts', typeof edited === 'string' ? edited : JSON.stringify(edited)],
+    ]);
+  };
 }
 
 /** Signs in, resets the password by its link and verifies the address: the account works. */
@@ -92,98 +124,92 @@ async function resetPassword(auth: AuthService, outbox: LocalOutbox, email: stri
 interface Damage {
   /** What to write into the store of the earlier session. */
   write: (accounts: KeyValueNamespace, documents: KeyValueNamespace) => Promise<void>;
-  /** The console line says this. */
-  line: RegExp;
+  /** The console line says this; no line when undefined. */
+  line?: RegExp;
   /** Every account went with the damaged list (it is kept aside, not lost). */
   listSetAside?: boolean;
   /** Bob's account is kept, but no password matches it until a reset. */
   bobUnusable?: boolean;
+  /** Bob's account went aside: he signs up again. */
+  bobSetAside?: boolean;
 }
 
 const damages: [string, Damage][] = [
   [
-    'an accounts entry of null',
+    "an account entry of null (Bob's)",
     {
-      write: (a) => editJson(a, 'accounts', (list) => [null, ...(list as Json[])]),
-      line: /account 1 set aside \(not an account\)/,
+      write: (a) => editAccount(a, BOB.email, () => 'null'),
+      line: /account \w+ set aside \(not an account\)/,
+      bobSetAside: true,
     },
-  ],
-  [
-    'an accounts list of [null]',
-    { write: (a) => a.set('accounts', '[null]'), line: /account 1 set aside/, listSetAside: true },
-  ],
-  [
-    'an accounts entry that is not a list',
-    { write: (a) => a.set('accounts', '{"uid": "u"}'), line: /account list set aside/, listSetAside: true },
   ],
   [
     'an account without uid',
     {
-      write: (a) => editJson(a, 'accounts', (list) => [...(list as Json[]), { email: 'x@example.com' }]),
-      line: /account 3 set aside \(no uid\)/,
+      write: (a) => a.set('account|x', JSON.stringify({ email: 'x@example.com' })),
+      line: /account x set aside \(no uid\)/,
     },
   ],
   [
-    "a second account of Ann's address",
+    "a second, later account of Ann's address",
     {
-      write: (a) =>
-        editJson(a, 'accounts', (list) => [
-          ...(list as Account[]),
-          { ...(list as Account[])[0], uid: 'other' },
-        ]),
-      line: /account 3 set aside \(a second account/,
+      write: async (a) => {
+        const ann = (await accountEntries(a)).get(ANN.email)!.account;
+        await a.set(
+          'account|other',
+          JSON.stringify({ ...ann, uid: 'other', createdAt: Number(ann.createdAt) + 1 }),
+        );
+      },
+      line: /account other set aside \(a second account/,
     },
   ],
   [
     'an account without a password',
-    {
-      write: (a) =>
-        editJson(
-          a,
-          'accounts',
-          withPassword(() => undefined),
-        ),
-      line: /usable password/,
-      bobUnusable: true,
-    },
+    { write: withPassword(() => undefined), line: /usable password/, bobUnusable: true },
   ],
   [
     'a salt that is not hex',
     {
-      write: (a) =>
-        editJson(
-          a,
-          'accounts',
-          withPassword((h) => ({ ...h, salt: 'not hex!'.repeat(4) })),
-        ),
+      write: withPassword((h) => ({ ...h, salt: 'not hex!'.repeat(4) })),
       line: /usable password/,
       bobUnusable: true,
     },
   ],
   [
     'scrypt settings of N = 2^30',
-    {
-      write: (a) =>
-        editJson(
-          a,
-          'accounts',
-          withPassword((h) => ({ ...h, N: 2 ** 30 })),
-        ),
-      line: /usable password/,
-      bobUnusable: true,
-    },
-  ],
-  [
-    'a codes entry of null',
-    { write: (a) => a.set('codes', 'null'), line: /action codes set aside \(not a map\)/ },
+    { write: withPassword((h) => ({ ...h, N: 2 ** 30 })), line: /usable password/, bobUnusable: true },
   ],
   [
     'a code of null',
-    { write: (a) => a.set('codes', '{"c1": null}'), line: /an action code set aside \(not a code\)/ },
+    { write: (a) => a.set('code|c1', 'null'), line: /an action code set aside \(not a code\)/ },
   ],
   [
     'an unreadable failure count',
-    { write: (a) => a.set('failures', '[1, 2]'), line: /sign-in counts dropped/ },
+    { write: (a) => a.set(`failures|${ANN.email}`, '[1, 2]'), line: /a failed sign-in count dropped/ },
+  ],
+  ['the list of an earlier version', { write: asEarlierVersion() }],
+  [
+    'a list of an earlier version with an entry of null',
+    { write: asEarlierVersion((list) => [null, ...list]), line: /account 1 set aside \(not an account\)/ },
+  ],
+  [
+    'a list of an earlier version of [null]',
+    { write: asEarlierVersion(() => [null]), line: /account 1 set aside/, listSetAside: true },
+  ],
+  [
+    'a list of an earlier version that is not a list',
+    { write: asEarlierVersion(() => '{"uid": "u"}'), line: /account list set aside/, listSetAside: true },
+  ],
+  [
+    "a list of an earlier version with a second account of Ann's address",
+    {
+      write: asEarlierVersion((list) => [...list, { ...list[0], uid: 'other' }]),
+      line: /account 3 set aside \(a second account/,
+    },
+  ],
+  [
+    'codes of an earlier version of null',
+    { write: (a) => a.set('codes', 'null'), line: /action codes set aside \(not a map\)/ },
   ],
   [
     'a geo point of true and "45"',
@@ -215,23 +241,27 @@ describe('a restart over damaged storage', () => {
     await damage.write(before.namespace('accounts'), before.namespace('documents'));
     before.close();
 
-    const { persistence, services, outbox, lines } = await start(factory);
-    expect(lines).toEqual([expect.stringMatching(damage.line)]);
+    const { persistence, services, outbox } = await start(factory);
     const { auth, store } = services;
-
     expect((await store.doc('blogPost/p1').get()).data()).toEqual({ title: 'kept' });
     expect((await store.doc('blogPost/p2').get()).exists).toBe(false);
+    expect(lines).toEqual(damage.line ? [expect.stringMatching(damage.line)] : []);
+    lines.length = 0;
+
+    const aside = [...(await persistence.namespace('accounts').entries()).keys()].filter((key) =>
+      key.startsWith('set-aside-'),
+    );
+    if (damage.line?.source.includes('account')) expect(aside).not.toEqual([]);
     if (damage.listSetAside) {
       await expect(auth.signInWithEmailAndPassword(ANN.email, ANN.password)).rejects.toHaveProperty(
         'code',
         'auth/user-not-found',
       );
-      const aside = [...(await persistence.namespace('accounts').entries()).keys()];
-      expect(aside).toContainEqual(expect.stringMatching(/^accounts-set-aside-/));
-      for (const who of [ANN, BOB]) {
-        await auth.createUserWithEmailAndPassword(who.email, who.password);
-        await auth.signOut();
-      }
+      expect(aside).toContainEqual(expect.stringMatching(/^set-aside-\d+\|accounts$/));
+    }
+    for (const who of damage.listSetAside ? [ANN, BOB] : damage.bobSetAside ? [BOB] : []) {
+      await auth.createUserWithEmailAndPassword(who.email, who.password);
+      await auth.signOut();
     }
     await accountWorks(auth, outbox, ANN.email, ANN.password);
     if (damage.bobUnusable) {
@@ -246,8 +276,9 @@ describe('a restart over damaged storage', () => {
     persistence.close();
 
     // What was set aside stays aside: the next start has nothing to report about accounts.
+    lines.length = 0;
     const again = await start(factory);
-    expect(again.lines.filter((line) => line.startsWith('Local accounts'))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Local accounts'))).toEqual([]);
     again.persistence.close();
   });
 
@@ -259,7 +290,7 @@ describe('a restart over damaged storage', () => {
   ])('refuses a seed value of %s with one line and loads the rest', async (_case, value) => {
     const factory = new IDBFactory();
     const seed = { noticeBox: { n1: { title: 'ok' }, n2: { title: 'bad', value } } };
-    const { services, lines, persistence } = await start(factory, seed);
+    const { services, persistence } = await start(factory, seed);
     expect(lines).toEqual([expect.stringMatching(/^Local seed: skipped noticeBox\/n2: /)]);
     expect((await services.store.doc('noticeBox/n1').get()).data()).toEqual({ title: 'ok' });
     expect((await services.store.doc('noticeBox/n2').get()).exists).toBe(false);

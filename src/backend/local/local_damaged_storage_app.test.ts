@@ -1,5 +1,6 @@
-// The app over damaged accounts storage: it starts on the login page, refuses an over-long
-// password with a readable message, and "Forgot password" answers.
+// The app over damaged accounts storage and a session that names no account: it starts signed
+// out on the login page, refuses an over-long password with a readable message, and "Forgot
+// password" answers.
 import { fireEvent, screen } from '@testing-library/react-native';
 import { advance, renderApp, settle } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
@@ -17,20 +18,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('starts over an accounts entry of null and a codes entry of null, and the login and reset pages answer with messages', async () => {
+it('starts signed out over an account entry and a code of null and a session of no account, and the login and reset pages answer', async () => {
   const persistence = new MemoryPersistence();
   const earlier = await createMemoryBackend({ persistence });
   await earlier.auth.createUserWithEmailAndPassword('ann@example.com', 'secret1');
-  await earlier.auth.signOut();
   const accounts = persistence.namespace('accounts');
-  await accounts.set('accounts', `[null,${String(await accounts.get('accounts')).slice(1)}`);
-  await accounts.set('codes', 'null');
+  await accounts.setMany([
+    ['account|ghost', 'null'],
+    ['code|c1', 'null'],
+    ['session', 'ghost'],
+  ]);
 
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const outbox = new LocalOutbox('http://localhost:8081', () => {});
   installBackend(await createMemoryBackend({ persistence, outbox }));
   expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
-    expect.stringMatching(/account 1 set aside.*action codes set aside/),
+    expect.stringMatching(/account ghost set aside.*action code set aside/),
   ]);
 
   renderApp();

@@ -17,6 +17,12 @@ describeDocumentStoreContract('local, in memory', () =>
   LocalDocumentStore.open({ persistence: new MemoryPersistence() }),
 );
 
+describeDocumentStoreContract('local, in IndexedDB', async () =>
+  LocalDocumentStore.open({
+    persistence: await IndexedDbPersistence.open({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange }),
+  }),
+);
+
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 describe('local document store', () => {
@@ -81,13 +87,16 @@ describe('local document store', () => {
       expect((await second.doc('things/gone').get()).exists).toBe(false);
     });
 
-    it('skips unreadable entries at start-up with one console line and stays usable', async () => {
+    it('indexes documents put into storage without an index once, skipping unreadable ones with one line', async () => {
       const reopen = await medium();
       const first = await LocalDocumentStore.open({ persistence: await reopen(), log: quiet });
       await first.doc('users/good').set({ a: 1 });
       const persistence = await reopen();
-      const space = persistence.namespace('documents');
-      await space.setMany([
+      // As an earlier version left them: documents, and no index.
+      await persistence.namespace('documentIndex').delete('built');
+      await persistence.namespace('documents').setMany([
+        ['users/old', '{"a":2}'],
+        ['blogPost/P1', '{"postBlogUser":{"$ref":"users/old"},"blogpostTime":{"$time":[5,0]}}'],
         ['users/broken-json', '{"a":'],
         ['users/bad-tag', '{"at":{"$time":"not a date"}}'],
         ['users/not-a-map', '[1,2]'],
@@ -95,27 +104,38 @@ describe('local document store', () => {
       ]);
       if (persistence instanceof MemoryPersistence) persistence.putRaw('documents', 'users/bytes', 42);
 
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      try {
-        const store = await LocalDocumentStore.open({ persistence });
-        expect(warn).toHaveBeenCalledTimes(1);
-        expect(warn.mock.calls[0][0]).toMatch(/unreadable document\(s\) skipped at start-up/);
-        expect(warn.mock.calls[0][0]).toContain('users/broken-json');
-        expect(ids(await store.collection('users').get())).toEqual(['good']);
-        await store.doc('users/broken-json').set({ repaired: true });
-        expect((await store.doc('users/broken-json').get()).data()).toEqual({ repaired: true });
-      } finally {
-        warn.mockRestore();
-      }
+      const lines: string[] = [];
+      const store = await LocalDocumentStore.open({ persistence, log: (line) => lines.push(line) });
+      expect(lines).toEqual([
+        expect.stringMatching(/unreadable document\(s\) skipped \(.*users\/broken-json/),
+      ]);
+      expect(ids(await store.collection('users').get())).toEqual(['good', 'old']);
+      const mine = store.collection('blogPost').where('postBlogUser', '==', store.doc('users/old'));
+      expect(ids(await mine.get())).toEqual(['P1']);
+      await store.doc('users/broken-json').set({ repaired: true });
+      expect((await store.doc('users/broken-json').get()).data()).toEqual({ repaired: true });
+
+      // Indexed once: the next start reads no document before a query asks.
+      const again = await reopen();
+      const entries = jest.spyOn(again.namespace('documents'), 'entries');
+      await LocalDocumentStore.open({ persistence: again, log: quiet });
+      expect(entries).not.toHaveBeenCalled();
     });
   });
 
   it('starts empty and usable when the persisted documents cannot be read at all', async () => {
     const persistence = new MemoryPersistence();
-    const space = persistence.namespace('documents');
+    const refuse = async () => Promise.reject(new Error('disk on fire'));
     const broken: LocalPersistence = {
       kind: 'broken',
-      namespace: () => ({ ...space, entries: async () => Promise.reject(new Error('disk on fire')) }),
+      namespace: (name) => ({
+        ...persistence.namespace(name),
+        get: refuse,
+        getMany: refuse,
+        entries: refuse,
+        scan: refuse,
+      }),
+      transact: (keys, step) => persistence.transact(keys, step),
     };
     const lines: string[] = [];
     const store = await LocalDocumentStore.open({ persistence: broken, log: (line) => lines.push(line) });
@@ -123,6 +143,67 @@ describe('local document store', () => {
     expect(lines[0]).toContain('disk on fire');
     await store.doc('users/U1').set({ a: 1 });
     expect((await store.doc('users/U1').get()).exists).toBe(true);
+  });
+
+  it('opens without reading documents, and a query reads only what its index entries name', async () => {
+    const persistence = new MemoryPersistence();
+    const first = await LocalDocumentStore.open({ persistence });
+    for (let p = 0; p < 40; p++) {
+      void first.doc(`blogPost/P${p}`).set({
+        postBlogUser: first.doc(`users/U${p % 4}`),
+        likes: p % 8 === 0 ? [first.doc('users/U1')] : [],
+        blogpostTime: new Date(p * 1000),
+      });
+    }
+    await first.whenPersisted();
+
+    const documents = persistence.namespace('documents');
+    const read: string[] = [];
+    const counting: LocalPersistence = {
+      kind: 'counting',
+      namespace: (name) => {
+        const space = persistence.namespace(name);
+        if (name !== 'documents') return space;
+        return {
+          ...space,
+          getMany: async (keys) => {
+            read.push(...keys);
+            return documents.getMany(keys);
+          },
+          entries: async () => {
+            read.push('*');
+            return documents.entries();
+          },
+        };
+      },
+      transact: (keys, step) => persistence.transact(keys, step),
+    };
+    const store = await LocalDocumentStore.open({ persistence: counting });
+    expect(read).toEqual([]);
+
+    const mine = await store
+      .collection('blogPost')
+      .where('postBlogUser', '==', store.doc('users/U1'))
+      .orderBy('blogpostTime', 'desc')
+      .get();
+    expect(ids(mine)).toEqual(['P37', 'P33', 'P29', 'P25', 'P21', 'P17', 'P13', 'P9', 'P5', 'P1']);
+    expect(read.sort()).toEqual(mine.docs.map((doc) => `blogPost/${doc.id}`).sort());
+    const liked = await store
+      .collection('blogPost')
+      .where('likes', 'array-contains', store.doc('users/U1'))
+      .get();
+    expect(ids(liked)).toEqual(['P0', 'P16', 'P24', 'P32', 'P8']);
+    expect(read).toHaveLength(10 + 5);
+
+    // An edit that takes a like away takes the post off that like's index entries, in the same step.
+    await store.doc('blogPost/P8').update({ likes: [] });
+    const entries = await persistence.namespace('documentIndex').scan('r|blogPost|likes|users/U1|');
+    expect([...entries.keys()].map((key) => key.split('|').pop()).sort()).toEqual([
+      'P0',
+      'P16',
+      'P24',
+      'P32',
+    ]);
   });
 
   it('resolves a write only once it is persisted', async () => {
@@ -217,17 +298,14 @@ describe('local document store', () => {
       const persistence = new MemoryPersistence();
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      const space = persistence.namespace('documents');
-      const setMany = space.setMany;
-      const slow = Object.assign(Object.create(persistence) as MemoryPersistence, {
-        namespace: () => ({
-          ...space,
-          setMany: async (...args: Parameters<typeof setMany>) => {
-            await held;
-            return setMany(...args);
-          },
-        }),
-      });
+      const slow: LocalPersistence = {
+        kind: 'slow',
+        namespace: (name) => persistence.namespace(name),
+        transact: async (keys, step) => {
+          await held;
+          return persistence.transact(keys, step);
+        },
+      };
 
       // Opening does not wait for the seed to be saved.
       const store = await LocalDocumentStore.open({ persistence: slow, seed });

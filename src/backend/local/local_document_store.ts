@@ -1,12 +1,19 @@
 /**
- * The on-device document store. Documents live in memory, in maps per collection; every write
- * is applied at once (so reads and live snapshots see it, as with Firestore's local view),
- * persisted in batches, and resolves only when its batch is durable. If persisting fails the
- * write rejects and the document goes back to what it was.
+ * The on-device document store. Nothing is read at start-up but what tells whether the stored
+ * documents are indexed: a query reads the index entries of what it asks for (one author's
+ * posts, one collection of a few documents) and then those documents, which are decoded as they
+ * are read and kept in memory from then on (local_document_index.ts). Every write is applied in
+ * memory at once (so reads and live snapshots see it, as with Firestore's local view), persisted
+ * in batches, and resolves only when its batch is durable. If persisting fails the write rejects
+ * and the document goes back to what it was.
+ *
+ * Windows of one browser share the stored data: each write is saved as a read-modify-write step
+ * that no other window comes between, announced to the other windows, and a window that hears of
+ * a change it may show reads that document again, so its live queries follow.
  *
  * Its parts: live queries and listeners (local_document_store_queries.ts), saving in batches with
- * roll-back (local_document_store_writes.ts), and the references, queries and snapshots callers
- * hold (local_document_store_refs.ts).
+ * roll-back (local_document_store_writes.ts), the index (local_document_index.ts), and the
+ * references, queries and snapshots callers hold (local_document_store_refs.ts).
  */
 import {
   ArrayRemoveMarker,
@@ -23,6 +30,18 @@ import {
 import { invalid, isPlainObject } from '../services/document_values';
 import { errorText } from '../services/error_text';
 import {
+  BUILT_KEY,
+  collectionOfKey,
+  collectionPrefix,
+  collectionPrefixOfKey,
+  idOfKey,
+  INDEX_LAYOUT,
+  INDEX_SPACE,
+  indexKeys,
+  prefixOfKey,
+  queryPrefix,
+} from './local_document_index';
+import {
   LiveListeners,
   lastSegment,
   parentPath,
@@ -36,8 +55,9 @@ import {
   LocalDocumentSnapshot,
   type LocalStoreAccess,
 } from './local_document_store_refs';
-import { WriteBatches } from './local_document_store_writes';
-import type { KeyValueNamespace, LocalPersistence } from './local_persistence';
+import { readStored, WriteBatches, type DocumentChange, type Known } from './local_document_store_writes';
+import type { KeyValueNamespace, LocalPersistence, PersistedEntry } from './local_persistence';
+import { singleProcessLink, type TabLink, type TabMessage } from './local_tabs';
 import {
   applyArrayMarker,
   collectionSegments,
@@ -56,39 +76,100 @@ export interface LocalDocumentStoreOptions {
   persistence: LocalPersistence;
   /** Loaded into every collection of the seed that holds no document at start-up. */
   seed?: unknown;
-  /** Namespace of the persistence that holds the documents. */
-  namespace?: string;
-  /** Where start-up problems are reported; the console by default. */
+  /** Where start-up and reading problems are reported; the console by default. */
   log?: (line: string) => void;
+  /** The other windows over the same stored data; none by default. */
+  tabs?: TabLink;
+}
+
+/** The namespace of the documents, keyed by path, each the JSON form of its fields. */
+export const DOCUMENT_SPACE = 'documents';
+
+type Change = [
+  segments: string[],
+  marker: ArrayUnionMarker | ArrayRemoveMarker | undefined,
+  value: InternalValue | InternalValue[],
+];
+
+/** Applies converted changes to a document's fields. */
+function applyChanges(changes: readonly Change[], current: InternalMap): InternalMap {
+  let result = current;
+  for (const [segments, marker, value] of changes) {
+    const next = marker
+      ? applyArrayMarker(fieldValue(result, segments), marker, value as InternalValue[])
+      : (value as InternalValue);
+    result = withFieldValue(result, segments, next);
+  }
+  return result;
+}
+
+function missing(path: string): DocumentStoreError {
+  return new DocumentStoreError('not-found', `No document to update: ${path}`);
+}
+
+function locate(path: string): Omit<StoredDocument, 'data'> {
+  return { path, id: lastSegment(path), collectionPath: parentPath(path) };
 }
 
 export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
-  private readonly documents = new Map<string, StoredDocument>();
+  /** Every document read or written so far: null when it is known not to exist. */
+  private readonly known = new Map<string, StoredDocument | null>();
+  /** The known documents that exist, by collection. */
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  /** Index prefixes whose documents are all known (see `queryPrefix`). */
+  private readonly covered = new Set<string>();
+  private readonly reading = new Map<string, Promise<void>>();
+  /** Counts the changes of each known document, so that a read that took longer changes nothing. */
+  private readonly versions = new Map<string, number>();
+  private readonly snapshots = new WeakMap<StoredDocument, DocumentSnapshot>();
   private readonly listeners = new LiveListeners(this);
   private readonly writes: WriteBatches;
+  private readonly documents: KeyValueNamespace;
+  private readonly index: KeyValueNamespace;
+  private readonly log: (line: string) => void;
+  /** Every stored document is known (the index could not be kept): queries run on memory. */
+  private allKnown = false;
 
-  private constructor(private readonly space: KeyValueNamespace) {
-    this.writes = new WriteBatches(space, (path, current, restored) => {
-      this.put(restored, path);
-      this.listeners.notify(path, current, restored);
+  private constructor(
+    persistence: LocalPersistence,
+    log: (line: string) => void,
+    private readonly tabs: TabLink,
+  ) {
+    this.log = log;
+    this.documents = persistence.namespace(DOCUMENT_SPACE);
+    this.index = persistence.namespace(INDEX_SPACE, { grouped: true });
+    this.writes = new WriteBatches(persistence, DOCUMENT_SPACE, {
+      restore: (path, restored) => {
+        if (restored === undefined) this.forget(path);
+        else this.place(path, restored);
+      },
+      saved: (path, stored, latest) => {
+        if (!latest) return;
+        const current = this.known.get(path);
+        if (current !== undefined && sameData(current, stored)) return;
+        this.place(path, stored === undefined ? null : { ...locate(path), data: stored });
+      },
+      changed: (paths, indexEntries) => {
+        this.tabs.announce(DOCUMENT_SPACE, paths);
+        this.tabs.announce(INDEX_SPACE, indexEntries);
+      },
     });
   }
 
   /**
-   * Loads the persisted documents, then the seed into empty collections. The seeded documents
-   * are served from memory at once and saved behind: start-up does not wait for that save (see
-   * `loadSeed`; `whenPersisted` does).
+   * Makes sure the stored documents are indexed (indexing them once when an earlier version kept
+   * none), then loads the seed into its empty collections, and follows the other windows.
    */
   static async open(options: LocalDocumentStoreOptions): Promise<LocalDocumentStore> {
     const log = options.log ?? ((line: string) => console.warn(line));
-    const store = new LocalDocumentStore(options.persistence.namespace(options.namespace ?? 'documents'));
-    const readable = await store.load(log);
+    const store = new LocalDocumentStore(options.persistence, log, options.tabs ?? singleProcessLink());
+    const readable = await store.prepareIndex();
     if (options.seed !== undefined && options.seed !== null) {
-      if (readable) store.loadSeed(options.seed, log);
+      if (readable) await store.loadSeed(options.seed);
       // Which collections are empty is unknown: seeding could overwrite stored documents.
       else log('Local seed not loaded: the stored documents could not be read');
     }
+    store.tabs.listen((message) => void store.follow(message));
     return store;
   }
 
@@ -109,22 +190,51 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
 
   // ---- start-up ------------------------------------------------------------------------
 
-  /** Reads the stored documents; false when they could not be read at all. */
-  private async load(log: (line: string) => void): Promise<boolean> {
+  /** False when the stored documents could not be read at all: they are left out of this session. */
+  private async prepareIndex(): Promise<boolean> {
     let entries: Map<string, unknown>;
     try {
-      entries = await this.space.entries();
+      if ((await this.index.get(BUILT_KEY)) === INDEX_LAYOUT) return true;
+      entries = await this.documents.entries();
     } catch (error) {
-      log(`Local documents could not be read and are left out of this session: ${errorText(error)}`);
+      this.log(`Local documents could not be read and are left out of this session: ${errorText(error)}`);
+      this.allKnown = true;
       return false;
     }
+    const decoded = this.decodeAll(entries);
+    if (decoded.length === 0) {
+      // Nothing to index: the first write marks the index as complete.
+      this.writes.withNextBatch([INDEX_SPACE, BUILT_KEY, INDEX_LAYOUT]);
+      return true;
+    }
+    const writes: PersistedEntry[] = [];
+    for (const doc of decoded) {
+      for (const key of indexKeys(doc.collectionPath, doc.id, doc.data)) writes.push([key, '']);
+    }
+    writes.push([BUILT_KEY, INDEX_LAYOUT]);
+    try {
+      await this.index.setMany(writes);
+    } catch (error) {
+      // Without an index this session keeps every document in memory, as read now.
+      this.log(
+        `Local documents: their index could not be saved, so all are kept in memory: ${errorText(error)}`,
+      );
+      for (const doc of decoded) this.place(doc.path, doc);
+      this.allKnown = true;
+    }
+    return true;
+  }
+
+  /** Decodes stored entries; what cannot be read is left out with one console line. */
+  private decodeAll(entries: Map<string, unknown>): StoredDocument[] {
+    const decoded: StoredDocument[] = [];
     const unreadable: string[] = [];
     let firstProblem = '';
     for (const [path, raw] of entries) {
       try {
         documentSegments(path);
         if (typeof raw !== 'string') throw new Error('not text');
-        this.put({ ...this.locate(path), data: decodeMap(JSON.parse(raw)) });
+        decoded.push({ ...locate(path), data: decodeMap(JSON.parse(raw)) });
       } catch (error) {
         unreadable.push(path);
         firstProblem ||= errorText(error);
@@ -132,12 +242,11 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     }
     if (unreadable.length > 0) {
       const shown = unreadable.slice(0, 5).join(', ') + (unreadable.length > 5 ? ', …' : '');
-      log(
-        `Local store: ${unreadable.length} unreadable document(s) skipped at start-up ` +
-          `(${shown}): ${firstProblem}`,
+      this.log(
+        `Local store: ${unreadable.length} unreadable document(s) skipped (${shown}): ${firstProblem}`,
       );
     }
-    return true;
+    return decoded;
   }
 
   /**
@@ -147,35 +256,47 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
    * fails they stay in memory for this session and the failure is logged: the collections are
    * still empty on the medium, so the next start seeds them again.
    */
-  private loadSeed(seed: unknown, log: (line: string) => void): void {
+  private async loadSeed(seed: unknown): Promise<void> {
     if (!isPlainObject(seed)) {
-      log('Local seed ignored: it must be an object of collections');
+      this.log('Local seed ignored: it must be an object of collections');
       return;
     }
     const problems: string[] = [];
-    const writes: Promise<void>[] = [];
+    const collections: [string, Record<string, unknown>][] = [];
     for (const [collectionPath, documents] of Object.entries(seed)) {
       try {
         collectionSegments(collectionPath);
         if (!isPlainObject(documents)) throw new Error('a collection is an object of documents');
+        collections.push([collectionPath, documents]);
       } catch (error) {
         problems.push(`${collectionPath}: ${errorText(error)}`);
-        continue;
-      }
-      if ((this.collections.get(collectionPath)?.size ?? 0) > 0) continue;
-      for (const [id, fields] of Object.entries(documents)) {
-        const path = `${collectionPath}/${id}`;
-        try {
-          documentSegments(path);
-          writes.push(this.commit(path, decodeMap(fields), true));
-        } catch (error) {
-          problems.push(`${path}: ${errorText(error)}`);
-        }
       }
     }
-    if (problems.length > 0) log(`Local seed: skipped ${problems.join('; ')}`);
+    const writes: Promise<void>[] = [];
+    await Promise.all(
+      collections.map(async ([collectionPath, documents]) => {
+        try {
+          await this.cover(collectionPrefix(collectionPath));
+        } catch (error) {
+          problems.push(`${collectionPath}: its stored documents could not be read (${errorText(error)})`);
+          return;
+        }
+        if ((this.collections.get(collectionPath)?.size ?? 0) > 0) return;
+        for (const [id, fields] of Object.entries(documents)) {
+          const path = `${collectionPath}/${id}`;
+          try {
+            documentSegments(path);
+            const data = decodeMap(fields);
+            writes.push(this.commit(path, data, () => data, true));
+          } catch (error) {
+            problems.push(`${path}: ${errorText(error)}`);
+          }
+        }
+      }),
+    );
+    if (problems.length > 0) this.log(`Local seed: skipped ${problems.join('; ')}`);
     Promise.all(writes).catch((error: unknown) =>
-      log(
+      this.log(
         'Local seed could not be saved on this device; it is used from memory in this session ' +
           `and saved again at the next start: ${errorText(error)}`,
       ),
@@ -185,29 +306,156 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
   // ---- reading -------------------------------------------------------------------------
 
   storedDocument(path: string): StoredDocument | undefined {
-    return this.documents.get(path);
+    return this.known.get(path) ?? undefined;
   }
 
   private makeRef = (path: string): DocumentReference => new LocalDocumentReference(this, path);
 
+  /** A snapshot of the document; the same object for the same state, so readers can tell what changed. */
   documentSnapshot(path: string, stored: StoredDocument | undefined): DocumentSnapshot {
-    return new LocalDocumentSnapshot(new LocalDocumentReference(this, path), stored?.data, this.makeRef);
+    if (!stored)
+      return new LocalDocumentSnapshot(new LocalDocumentReference(this, path), undefined, this.makeRef);
+    let snapshot = this.snapshots.get(stored);
+    if (!snapshot) {
+      snapshot = new LocalDocumentSnapshot(new LocalDocumentReference(this, path), stored.data, this.makeRef);
+      this.snapshots.set(stored, snapshot);
+    }
+    return snapshot;
   }
 
   querySnapshot(docs: readonly StoredDocument[]): QuerySnapshot {
     return { docs: docs.map((doc) => this.documentSnapshot(doc.path, doc)) };
   }
 
-  runQuery(spec: QuerySpec): StoredDocument[] {
+  private matchingNow(spec: QuerySpec): StoredDocument[] {
     return runQuery(spec, this.collections.get(spec.collectionPath)?.values());
   }
 
-  listenQuery(spec: QuerySpec, onNext: (snapshot: QuerySnapshot) => void): Unsubscribe {
-    return this.listeners.listenQuery(spec, this.runQuery(spec), onNext);
+  async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
+    await this.cover(queryPrefix(spec));
+    return this.matchingNow(spec);
   }
 
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void): Unsubscribe {
-    return this.listeners.listenDocument(path, onNext);
+  async readDocument(path: string): Promise<StoredDocument | undefined> {
+    await this.read([path]);
+    return this.storedDocument(path);
+  }
+
+  listenQuery(
+    spec: QuerySpec,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listeners.listenQuery(
+      spec,
+      this.cover(queryPrefix(spec)),
+      () => this.matchingNow(spec),
+      onNext,
+      onError,
+    );
+  }
+
+  listenDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listeners.listenDocument(path, this.read([path]), onNext, onError);
+  }
+
+  /** Runs `work` once for `key` at a time: later callers wait for the run under way. */
+  private once(key: string, work: () => Promise<void>): Promise<void> {
+    let running = this.reading.get(key);
+    if (!running) {
+      running = work().finally(() => this.reading.delete(key));
+      this.reading.set(key, running);
+    }
+    return running;
+  }
+
+  /** Reads every document the index entries under `prefix` name, unless they are all known. */
+  private cover(prefix: string): Promise<void> {
+    if (this.isCovered(prefix)) return Promise.resolve();
+    return this.once(prefix, async () => {
+      const entries = await this.index.scan(prefix);
+      const collectionPath = collectionOfKey(prefix);
+      await this.read([...entries.keys()].map((key) => `${collectionPath}/${idOfKey(key)}`));
+      this.covered.add(prefix);
+    });
+  }
+
+  private isCovered(prefix: string): boolean {
+    return this.allKnown || this.covered.has(prefix) || this.covered.has(collectionPrefixOfKey(prefix));
+  }
+
+  /** Reads the documents at `paths` that are not known yet. */
+  private async read(paths: readonly string[]): Promise<void> {
+    if (this.allKnown) return;
+    const waiting: Promise<void>[] = [];
+    const wanted: string[] = [];
+    for (const path of paths) {
+      if (this.known.has(path)) continue;
+      const running = this.reading.get(`d|${path}`);
+      if (running) waiting.push(running);
+      else wanted.push(path);
+    }
+    if (wanted.length > 0) {
+      const reading = this.fetch(wanted);
+      for (const path of wanted) this.reading.set(`d|${path}`, reading);
+      waiting.push(reading.finally(() => wanted.forEach((path) => this.reading.delete(`d|${path}`))));
+    }
+    await Promise.all(waiting);
+  }
+
+  /** Reads `paths` as stored and puts in memory those that nothing has put there meanwhile. */
+  private async fetch(paths: readonly string[]): Promise<void> {
+    const stored = await this.documents.getMany(paths);
+    const found = this.decodeAll(
+      new Map(paths.filter((path) => stored.has(path)).map((p) => [p, stored.get(p)])),
+    );
+    const byPath = new Map(found.map((doc) => [doc.path, doc]));
+    for (const path of paths) {
+      if (!this.known.has(path)) this.place(path, byPath.get(path) ?? null);
+    }
+  }
+
+  /**
+   * Another window changed stored documents: those this window may show are read again, that is
+   * the known ones (from the announcement of the documents) and new ones whose index entries fall
+   * under what its queries have read (from the announcement of the index entries).
+   */
+  private async follow(message: TabMessage): Promise<void> {
+    let changed: string[];
+    if (message.space === DOCUMENT_SPACE) {
+      changed = message.keys.filter((path) => this.allKnown || this.known.has(path));
+    } else if (message.space === INDEX_SPACE) {
+      const found = new Set<string>();
+      for (const key of message.keys) {
+        if (!this.isCovered(prefixOfKey(key))) continue;
+        const path = `${collectionOfKey(key)}/${idOfKey(key)}`;
+        if (!this.known.has(path)) found.add(path);
+      }
+      changed = [...found];
+    } else {
+      return;
+    }
+    if (changed.length === 0) return;
+    const versions = changed.map((path) => this.versions.get(path) ?? 0);
+    let stored: Map<string, unknown>;
+    try {
+      stored = await this.documents.getMany(changed);
+    } catch (error) {
+      this.log(`Local documents changed in another window could not be read: ${errorText(error)}`);
+      return;
+    }
+    changed.forEach((path, i) => {
+      // A write of this window since the read began, or still on its way, has the last word.
+      if ((this.versions.get(path) ?? 0) !== versions[i] || this.writes.pending(path)) return;
+      const data = readStored(stored.get(path));
+      const current = this.known.get(path);
+      if (current !== undefined && sameData(current, data)) return;
+      this.place(path, data === undefined ? null : { ...locate(path), data });
+    });
   }
 
   // ---- writing -------------------------------------------------------------------------
@@ -217,15 +465,10 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     throw invalid(`The reference ${reference.path} belongs to another document store`);
   };
 
-  /** Converts written data; markers at the top level are applied to `current`. */
-  private buildFields(data: WriteData, current: InternalMap, dotted: boolean): InternalMap {
+  /** Converts written data before anything changes, so a bad value leaves the document as it was. */
+  private prepareChanges(data: WriteData, dotted: boolean): Change[] {
     if (!isPlainObject(data)) throw invalid('Document data must be a map of fields');
-    // Convert everything before changing anything, so a bad value leaves the document as it was.
-    const changes: [
-      string[],
-      ArrayUnionMarker | ArrayRemoveMarker | undefined,
-      InternalValue | InternalValue[],
-    ][] = [];
+    const changes: Change[] = [];
     for (const key of Object.keys(data)) {
       const segments = dotted ? fieldSegments(key) : [key];
       const value: unknown = data[key];
@@ -237,39 +480,36 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
         changes.push([segments, undefined, toInternal(value, this.resolveReference, key)]);
       }
     }
-    let result = current;
-    for (const [segments, marker, value] of changes) {
-      const next = marker
-        ? applyArrayMarker(fieldValue(result, segments), marker, value as InternalValue[])
-        : (value as InternalValue);
-      result = withFieldValue(result, segments, next);
-    }
-    return result;
+    return changes;
   }
 
   async set(path: string, data: WriteData): Promise<void> {
-    await this.commit(path, this.buildFields(data, {}, false));
+    const fields = applyChanges(this.prepareChanges(data, false), {});
+    await this.commit(path, fields, () => fields);
   }
 
   async update(path: string, data: WriteData): Promise<void> {
-    const current = this.documents.get(path);
-    if (!current) throw new DocumentStoreError('not-found', `No document to update: ${path}`);
-    await this.commit(path, this.buildFields(data, current.data, true));
+    const changes = this.prepareChanges(data, true);
+    await this.read([path]);
+    const current = this.storedDocument(path);
+    if (!current) throw missing(path);
+    await this.commit(path, applyChanges(changes, current.data), (stored) => {
+      if (!stored) throw missing(path);
+      return applyChanges(changes, stored);
+    });
   }
 
   async delete(path: string): Promise<void> {
-    await this.commit(path, undefined);
+    await this.commit(path, undefined, () => undefined);
   }
 
-  private locate(path: string): Omit<StoredDocument, 'data'> {
-    return { path, id: lastSegment(path), collectionPath: parentPath(path) };
-  }
-
-  /** Places a document in the maps, or removes it when `doc` is undefined. */
-  private put(doc: StoredDocument | undefined, path = doc!.path): void {
+  /** Places a document in memory (null: known to be absent) and tells the listeners concerned. */
+  private place(path: string, doc: StoredDocument | null): void {
+    const before = this.known.get(path) ?? undefined;
+    this.known.set(path, doc);
+    this.versions.set(path, (this.versions.get(path) ?? 0) + 1);
     const collectionPath = parentPath(path);
     if (doc) {
-      this.documents.set(path, doc);
       let collection = this.collections.get(collectionPath);
       if (!collection) {
         collection = new Map();
@@ -277,26 +517,49 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
       }
       collection.set(doc.id, doc);
     } else {
-      this.documents.delete(path);
-      const collection = this.collections.get(collectionPath);
-      collection?.delete(lastSegment(path));
-      if (collection?.size === 0) this.collections.delete(collectionPath);
+      this.dropFromCollection(path);
     }
+    this.listeners.notify(path, before, doc ?? undefined);
+  }
+
+  /** Forgets a document: the next reader reads it as stored. */
+  private forget(path: string): void {
+    const before = this.known.get(path) ?? undefined;
+    this.known.delete(path);
+    this.versions.set(path, (this.versions.get(path) ?? 0) + 1);
+    this.dropFromCollection(path);
+    this.listeners.notify(path, before, undefined);
+  }
+
+  private dropFromCollection(path: string): void {
+    const collectionPath = parentPath(path);
+    const collection = this.collections.get(collectionPath);
+    collection?.delete(lastSegment(path));
+    if (collection?.size === 0) this.collections.delete(collectionPath);
   }
 
   /**
-   * Applies a new state of one document and returns when it is persisted. `keepOnFailure`: a
+   * Applies a new state of one document in memory (`after`; undefined: none) and returns when the
+   * write is persisted, applied then by `change` to the document as stored. `keepOnFailure`: a
    * failed save leaves the document in memory instead of putting it back.
    */
-  private commit(path: string, data: InternalMap | undefined, keepOnFailure = false): Promise<void> {
-    const before = this.documents.get(path);
-    if (before === undefined ? data === undefined : data !== undefined && valuesEqual(before.data, data)) {
+  private commit(
+    path: string,
+    after: InternalMap | undefined,
+    change: DocumentChange,
+    keepOnFailure = false,
+  ): Promise<void> {
+    const before: Known = this.known.get(path);
+    if (before !== undefined && sameData(before, after)) {
       // Nothing changes; still wait for earlier writes so the order of completions holds.
       return this.whenPersisted();
     }
-    const after = data === undefined ? undefined : { ...this.locate(path), data };
-    this.put(after, path);
-    this.listeners.notify(path, before, after);
-    return this.writes.save(path, before, after, keepOnFailure);
+    this.place(path, after === undefined ? null : { ...locate(path), data: after });
+    return this.writes.save(path, before, change, keepOnFailure);
   }
+}
+
+/** Whether a known document (null: absent) holds exactly `data` (undefined: absent). */
+function sameData(known: StoredDocument | null, data: InternalMap | undefined): boolean {
+  return known === null ? data === undefined : data !== undefined && valuesEqual(known.data, data);
 }

@@ -1,8 +1,9 @@
 /**
  * Queries of the on-device document store and its live listeners. A live query keeps its sorted
  * matching documents and is updated per write, so a change costs a filter check and a binary
- * search per listener of the collection. Deliveries are asynchronous (a promise job), coalesced
- * per listener, and skipped when the listener's result did not change.
+ * search per listener of the collection. A listener starts once the store has read what it
+ * listens to; deliveries are asynchronous (a promise job), coalesced per listener, and skipped
+ * when the listener's result did not change.
  */
 import type {
   DocumentSnapshot,
@@ -124,13 +125,14 @@ export interface SnapshotSource {
   querySnapshot(docs: readonly StoredDocument[]): QuerySnapshot;
 }
 
-/** A listener's deliveries: at most one pending, none after it has been cancelled. */
+/** A listener's deliveries: none before it is ready, at most one pending, none after it has been cancelled. */
 abstract class Listener {
   private scheduled = false;
   active = true;
+  ready = false;
 
   schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || !this.ready) return;
     this.scheduled = true;
     deliverLater(() => {
       this.scheduled = false;
@@ -145,10 +147,10 @@ abstract class Listener {
 class QueryListener extends Listener {
   private readonly compare: Compare;
   private delivered: readonly StoredDocument[] | undefined;
+  private matching: StoredDocument[] = [];
 
   constructor(
     private readonly spec: QuerySpec,
-    private matching: StoredDocument[],
     private readonly source: SnapshotSource,
     private readonly onNext: (snapshot: QuerySnapshot) => void,
   ) {
@@ -156,8 +158,17 @@ class QueryListener extends Listener {
     this.compare = comparator(spec);
   }
 
+  /** Begins with the documents that match now. */
+  start(matching: StoredDocument[]): void {
+    this.matching = matching;
+    this.ready = true;
+    this.schedule();
+  }
+
   /** Keeps `matching` up to date; true when this listener's documents may have changed. */
   apply(before: StoredDocument | undefined, after: StoredDocument | undefined): boolean {
+    // Not started: the documents it starts with are taken after this change.
+    if (!this.ready) return false;
     let changed = false;
     if (before && matches(this.spec, before)) {
       const index = searchIndex(this.matching, before, this.compare);
@@ -220,6 +231,22 @@ function addTo<T extends Listener>(map: Map<string, Set<T>>, key: string, item: 
   };
 }
 
+function whenLoaded(
+  listener: Listener,
+  loaded: Promise<void>,
+  start: () => void,
+  onError: (error: Error) => void,
+): void {
+  loaded.then(
+    () => {
+      if (listener.active) start();
+    },
+    (error: unknown) => {
+      if (listener.active) onError(error instanceof Error ? error : new Error(String(error)));
+    },
+  );
+}
+
 /** The live listeners of one store, by collection (queries) and by document path. */
 export class LiveListeners {
   private readonly queries = new Map<string, Set<QueryListener>>();
@@ -227,22 +254,42 @@ export class LiveListeners {
 
   constructor(private readonly source: SnapshotSource) {}
 
-  /** Listens to `spec`, whose matching documents are `matching` now. */
+  /**
+   * Listens to `spec` once `loaded` has settled: the store has then read what the query needs,
+   * and `matching` gives the documents that match from that moment on. A failed read goes to
+   * `onError`.
+   */
   listenQuery(
     spec: QuerySpec,
-    matching: StoredDocument[],
+    loaded: Promise<void>,
+    matching: () => StoredDocument[],
     onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: Error) => void,
   ): Unsubscribe {
-    const listener = new QueryListener(spec, matching, this.source, onNext);
+    const listener = new QueryListener(spec, this.source, onNext);
     const unsubscribe = addTo(this.queries, spec.collectionPath, listener);
-    listener.schedule();
+    whenLoaded(listener, loaded, () => listener.start(matching()), onError);
     return unsubscribe;
   }
 
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void): Unsubscribe {
+  /** Listens to one document once `loaded` (its read) has settled. */
+  listenDocument(
+    path: string,
+    loaded: Promise<void>,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     const listener = new DocumentListener(path, this.source, onNext);
     const unsubscribe = addTo(this.documents, path, listener);
-    listener.schedule();
+    whenLoaded(
+      listener,
+      loaded,
+      () => {
+        listener.ready = true;
+        listener.schedule();
+      },
+      onError,
+    );
     return unsubscribe;
   }
 

@@ -29,9 +29,20 @@ export interface LocalStoreAccess {
   storedDocument(path: string): StoredDocument | undefined;
   documentSnapshot(path: string, stored: StoredDocument | undefined): DocumentSnapshot;
   querySnapshot(docs: readonly StoredDocument[]): QuerySnapshot;
-  runQuery(spec: QuerySpec): StoredDocument[];
-  listenQuery(spec: QuerySpec, onNext: (snapshot: QuerySnapshot) => void): Unsubscribe;
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void): Unsubscribe;
+  /** The documents matching `spec` (without its limit), once the store has read them. */
+  runQuery(spec: QuerySpec): Promise<StoredDocument[]>;
+  /** The document at `path` once the store has read it; undefined when there is none. */
+  readDocument(path: string): Promise<StoredDocument | undefined>;
+  listenQuery(
+    spec: QuerySpec,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  listenDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
   set(path: string, data: WriteData): Promise<void>;
   update(path: string, data: WriteData): Promise<void>;
   delete(path: string): Promise<void>;
@@ -98,13 +109,13 @@ class LocalQuery implements Query {
 
   async get(): Promise<QuerySnapshot> {
     await Promise.resolve();
-    const found = this.store.runQuery(this.spec);
+    const found = await this.store.runQuery(this.spec);
     return this.store.querySnapshot(this.spec.limit === undefined ? found : found.slice(0, this.spec.limit));
   }
 
-  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, _onError: (error: Error) => void): Unsubscribe {
-    // The local store has no failure a live query could meet once it has started.
-    return this.store.listenQuery(this.spec, onNext);
+  /** A live query fails only when the store cannot read what it needs; it then delivers nothing. */
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.store.listenQuery(this.spec, onNext, onError);
   }
 }
 
@@ -155,11 +166,11 @@ export class LocalDocumentReference implements DocumentReference {
 
   async get(): Promise<DocumentSnapshot> {
     await Promise.resolve();
-    return this.store.documentSnapshot(this.path, this.store.storedDocument(this.path));
+    return this.store.documentSnapshot(this.path, await this.store.readDocument(this.path));
   }
 
-  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, _onError: (error: Error) => void): Unsubscribe {
-    return this.store.listenDocument(this.path, onNext);
+  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.store.listenDocument(this.path, onNext, onError);
   }
 
   set(data: WriteData): Promise<void> {

@@ -1,5 +1,10 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { IndexedDbPersistence, MemoryPersistence, type LocalPersistence } from './local_persistence';
+import {
+  IndexedDbPersistence,
+  MemoryPersistence,
+  ReadOnlyStorageError,
+  type LocalPersistence,
+} from './local_persistence';
 
 describe.each<[string, () => Promise<LocalPersistence>]>([
   ['memory', async () => new MemoryPersistence()],
@@ -39,6 +44,52 @@ describe.each<[string, () => Promise<LocalPersistence>]>([
     expect(await space.get('pic')).toBeUndefined();
     await space.delete('other');
     expect((await space.entries()).size).toBe(0);
+  });
+
+  it('scans a prefix and reads many keys, raw as stored', async () => {
+    const space = (await open()).namespace('idx');
+    await space.setMany([
+      ['r|a|1', ''],
+      ['r|a|2', ''],
+      ['r|ab|3', ''],
+      ['r|b|4', ''],
+      ['\uffff|x', 'high'],
+    ]);
+    const scanned = async (prefix: string) => [...(await space.scan(prefix)).keys()].sort();
+    expect(await scanned('r|a|')).toEqual(['r|a|1', 'r|a|2']);
+    expect(await scanned('r|a')).toEqual(['r|ab|3', 'r|a|1', 'r|a|2']);
+    expect(await scanned('\uffff')).toEqual(['\uffff|x']);
+    expect(await space.getMany(['r|b|4', 'missing', 'r|a|1'])).toEqual(
+      new Map([
+        ['r|b|4', ''],
+        ['r|a|1', ''],
+      ]),
+    );
+  });
+
+  it('reads, computes and writes across namespaces in one step, and writes nothing when the step throws', async () => {
+    const persistence = await open();
+    await persistence.namespace('a').set('n', '1');
+    const add = () =>
+      persistence.transact([['a', 'n']], ([n]) => {
+        const next = String(Number(n) + 1);
+        return {
+          writes: [
+            ['a', 'n', next],
+            ['b', `seen-${next}`, 'yes'],
+          ],
+          result: next,
+        };
+      });
+    expect(await Promise.all([add(), add(), add()])).toEqual(['2', '3', '4']);
+    expect(await persistence.namespace('b').entries()).toEqual(
+      new Map(['2', '3', '4'].map((n) => [`seen-${n}`, 'yes'])),
+    );
+    const failing = persistence.transact([['a', 'n']], () => {
+      throw new Error('refused');
+    });
+    await expect(failing).rejects.toThrow('refused');
+    expect(await persistence.namespace('a').get('n')).toBe('4');
   });
 
   it.each(['', 'with space', 'a/b', '../up'])('refuses the namespace name "%s"', async (name) => {
@@ -130,5 +181,33 @@ describe('IndexedDB persistence on a first start', () => {
     } as unknown as IDBFactory;
     const persistence = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
     await expect(persistence.namespace('a').set('k', 'v')).rejects.toBe(failure);
+  });
+});
+
+describe('IndexedDB persistence of another version', () => {
+  it('opens a database of a newer version read-only: reads work, writes are refused', async () => {
+    const factory = new IDBFactory();
+    const newer = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange, version: 9 });
+    await newer.namespace('documents').set('users/U1', '{"a":1}');
+    newer.close();
+
+    const opened = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+    expect(opened.readOnly).toMatch(/newer version of Velmora/);
+    expect(await opened.namespace('documents').get('users/U1')).toBe('{"a":1}');
+    await expect(opened.namespace('documents').set('users/U1', '{}')).rejects.toBeInstanceOf(
+      ReadOnlyStorageError,
+    );
+    await expect(opened.transact([], () => ({ writes: [], result: 1 }))).rejects.toBeInstanceOf(
+      ReadOnlyStorageError,
+    );
+  });
+
+  it('lets go of its database when a newer version opens it in another window', async () => {
+    const factory = new IDBFactory();
+    const old = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+    await old.namespace('a').set('k', 'v');
+    const newer = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange, version: 3 });
+    expect(await newer.namespace('a').get('k')).toBe('v');
+    await expect(old.namespace('a').set('k', 'w')).rejects.toThrow(/updated in another window/);
   });
 });

@@ -24,6 +24,24 @@ export const fieldLimits = {
   photoUrl: 2048,
   /** A phone number: 15 digits at most in E.164, with room for a plus sign and spacing. */
   phoneNumber: 32,
+  /** A conversation's title: the first question cut to it, or a new name; a post title's bound. */
+  conversationTitle: 200,
+  /**
+   * One question, or one version of an answer: a post body's bound, so that an answer saved as a
+   * post always fits. An answer keeps at most `answerVersions` of them in its one document:
+   * 6 × 50,000 units are at most 900 KB in UTF-8, inside a document's 1 MiB.
+   */
+  messageText: 50_000,
+  /** A conversation's folded titles and questions for the search: its first line is the title. */
+  conversationSearchText: 2000,
+} as const;
+
+/** How many entries the store accepts in the lists and numbered series the app writes. */
+export const countLimits = {
+  /** Messages of one conversation (questions and answers): 5,000 turns. */
+  conversationMessages: 10_000,
+  /** Versions of one answer, from Regenerate. */
+  answerVersions: 6,
 } as const;
 
 export type LimitedField = keyof typeof fieldLimits;
@@ -37,10 +55,13 @@ const fieldNames: Record<LimitedField, string> = {
   email: 'The e-mail address',
   photoUrl: "The picture's address",
   phoneNumber: 'The phone number',
+  conversationTitle: 'The title',
+  messageText: 'The message',
+  conversationSearchText: 'The search text',
 };
 
 /** 50000 → "50,000", independent of the device's locale. */
-function withThousands(value: number): string {
+export function withThousands(value: number): string {
   return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 

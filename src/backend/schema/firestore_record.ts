@@ -14,7 +14,11 @@ import type { LiveSequence } from './util/live_sequence';
 import { castToType, getDataList } from './util/schema_util';
 
 /** The stored type of a known field. */
-export type FieldKind = 'string' | 'bool' | 'dateTime' | 'reference' | 'int' | 'referenceList';
+export type FieldKind =
+  'string' | 'bool' | 'dateTime' | 'reference' | 'int' | 'referenceList' | 'stringList' | 'boolList';
+
+/** The element kind of each list kind. */
+const listElements = { referenceList: 'reference', stringList: 'string', boolList: 'bool' } as const;
 
 /** The known fields of a record type, by stored key. */
 export type FieldSchema = Readonly<Record<string, FieldKind>>;
@@ -75,11 +79,19 @@ export abstract class FirestoreRecord {
   protected refList(key: string): readonly DocumentReference[] {
     return (this.data[key] as DocumentReference[] | null | undefined) ?? [];
   }
+
+  protected textList(key: string): readonly string[] {
+    return (this.data[key] as string[] | null | undefined) ?? [];
+  }
+
+  protected boolList(key: string): readonly boolean[] {
+    return (this.data[key] as boolean[] | null | undefined) ?? [];
+  }
 }
 
 /**
  * Checks every known key against its type: an absent (or null) value passes; whole numbers go
- * through `castToType` and reference lists through `getDataList`. Keys in `secretKeys` are named in
+ * through `castToType` and lists through `getDataList` of their element kind. Keys in `secretKeys` are named in
  * a failure but their value is not.
  */
 export function checkFields(data: AppMap, schema: FieldSchema, secretKeys: readonly string[] = []): void {
@@ -91,7 +103,9 @@ export function checkFields(data: AppMap, schema: FieldSchema, secretKeys: reado
           castToType(value, 'int');
           break;
         case 'referenceList':
-          if (value !== null && value !== undefined && getDataList(value, 'reference') === undefined) {
+        case 'stringList':
+        case 'boolList':
+          if (value !== null && value !== undefined && getDataList(value, listElements[kind]) === undefined) {
             throw new TypeError(`Expected a list, got ${valueToText(value)}`);
           }
           break;

@@ -23,6 +23,7 @@ export type RootStackParamList = {
   editUserProfile: undefined;
   createYourProfile: undefined;
   authAction: { mode?: string; oobCode?: string } | undefined;
+  conversations: undefined;
   _notFound: undefined;
 };
 
@@ -46,6 +47,7 @@ export const routePaths: Record<NamedRoute, string> = {
   editUserProfile: 'editUserProfile',
   createYourProfile: 'createYourProfile',
   authAction: '__/auth/action',
+  conversations: 'conversations',
 };
 
 /** Extra data of a route: objects that travel beside the location, never in it. */

@@ -1,6 +1,6 @@
-/** Reads one post live: its title, its selectable body, and a control that copies the body. */
+/** Reads one post live: its title, its body drawn as Markdown (selectable), and a control that copies the body as written. */
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { DocumentReference } from '../../backend/services/document_store';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
@@ -10,12 +10,18 @@ import { copyToClipboard } from '../../components/copy_to_clipboard';
 import { SolidIcon } from '../../components/post_icons';
 import { PostPageFrame, PostTitle } from '../../components/post_page_frame';
 import { usePostRecord } from '../../components/use_post_record';
+import { MarkdownText } from '../../markdown/markdown_text';
 import { ContentPageModel } from './content_page_model';
 
 export function ContentPageWidget({ postRef }: { postRef: DocumentReference | undefined }): ReactElement {
   useModel(() => new ContentPageModel());
   const theme = useBriskTheme();
   const post = usePostRecord(postRef);
+  const bodyStyle = override(theme.bodySmall, {
+    fontFamily: 'Plus Jakarta Sans',
+    fontSize: 13,
+    lineHeight: 1.5,
+  });
 
   return (
     <PostPageFrame post={post} testID="content-page">
@@ -32,17 +38,7 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
           >
             <PostTitle text={blogTitle} testID="content-page-title" />
             {/* Never smaller than 12: the body keeps its 13 and the page scrolls instead. */}
-            <Text
-              selectable
-              testID="content-page-body"
-              style={override(theme.bodySmall, {
-                fontFamily: 'Plus Jakarta Sans',
-                fontSize: 13,
-                lineHeight: 1.5,
-              })}
-            >
-              {blogDescription}
-            </Text>
+            <MarkdownText text={blogDescription} testID="content-page-body" textStyle={bodyStyle} />
             <Pressable
               onPress={() => void copyToClipboard(blogDescription)}
               accessibilityRole="button"

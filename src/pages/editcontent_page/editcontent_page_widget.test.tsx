@@ -3,12 +3,13 @@ import { fieldLimitMessage, fieldLimits } from '../../backend/schema/field_limit
 import { settle } from '../../test_support/app_harness';
 import {
   changeElsewhere,
-  openAsAuthor,
+  openAsVerifiedAuthor,
   openPostRoute,
   storedData,
   writePost,
 } from '../../test_support/content_fixtures';
 import { fakeTimersForEachTest } from '../../test_support/fixtures';
+import { CHANGED_ELSEWHERE_TEXT } from './editcontent_page_widget';
 
 fakeTimersForEachTest();
 
@@ -18,7 +19,7 @@ const currentTitleShows = (text: string) =>
 
 /** Opens the edit page on Ann's post P1; `omit` leaves stored keys out. */
 async function openEditPage(omit: string[] = []) {
-  const app = await openAsAuthor();
+  const app = await openAsVerifiedAuthor();
   const time = new Date(2024, 0, 1);
   const data: Record<string, unknown> = {
     blogTitle: 'Atoms',
@@ -51,19 +52,37 @@ describe('EditcontentPageWidget', () => {
     expect(field('editcontent-content')).toBe('Tiny, typed here');
   });
 
-  it('writes both keys, even unchanged, and leaves likes, author and time as they were', async () => {
+  it('writes only what the user changed, keeping a change made elsewhere to the other field, and likes, author and time', async () => {
     const { post } = await openEditPage();
     const before = await storedData(post);
     await tapUpdate();
     expect(screen.getByText('Content updated')).toBeTruthy();
     expect(await storedData(post)).toEqual(before);
 
+    await changeElsewhere(post, { blogDescription: 'Rewritten in another window' });
     fireEvent.changeText(screen.getByTestId('editcontent-title'), '');
-    fireEvent.changeText(screen.getByTestId('editcontent-content'), 'New body');
     await tapUpdate();
-    const after = await storedData(post);
-    expect(after).toEqual({ ...before, blogTitle: '', blogDescription: 'New body' });
+    expect(await storedData(post)).toEqual({
+      ...before,
+      blogTitle: '',
+      blogDescription: 'Rewritten in another window',
+    });
     expect(screen.getByTestId('editcontent-page')).toBeTruthy();
+  });
+
+  it('says so when a field the user changed was changed elsewhere, keeps the typing, and saves it at the next tap', async () => {
+    const { post } = await openEditPage();
+    fireEvent.changeText(screen.getByTestId('editcontent-content'), 'Typed here');
+    await changeElsewhere(post, { blogTitle: 'Atoms!', blogDescription: 'Typed elsewhere' });
+    await tapUpdate();
+    expect(screen.getByText(CHANGED_ELSEWHERE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Content updated')).toBeNull();
+    expect(field('editcontent-content')).toBe('Typed here');
+    expect(await storedData(post)).toMatchObject({ blogTitle: 'Atoms!', blogDescription: 'Typed elsewhere' });
+
+    await tapUpdate();
+    expect(screen.getByText('Content updated')).toBeTruthy();
+    expect(await storedData(post)).toMatchObject({ blogTitle: 'Atoms!', blogDescription: 'Typed here' });
   });
 
   it('fills absent fields with empty text', async () => {

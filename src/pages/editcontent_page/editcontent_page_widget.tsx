@@ -6,7 +6,6 @@ import { checkFieldLimits } from '../../backend/schema/field_limits';
 import type { DocumentReference } from '../../backend/services/document_store';
 import { useModel } from '../../brisk/brisk_model';
 import { override, useBriskTheme } from '../../brisk/brisk_theme';
-import { text } from '../../brisk/brisk_util';
 import { FFButtonWidget, filledButtonOptions } from '../../brisk/brisk_widgets';
 import { showShortMessage } from '../../brisk/short_message';
 import { FramedPageBody } from '../../components/content_page_frame';
@@ -18,6 +17,11 @@ import { EditcontentPageModel } from './editcontent_page_model';
 
 /** The orange of the two headings. */
 const HEADING_ORANGE = 0xfff98939;
+
+/** Said when the user's edit meets a change made elsewhere (another window or device) to the same field. */
+export const CHANGED_ELSEWHERE_TEXT =
+  'This post was changed elsewhere since you opened it. Your text is kept here: tap "Update content" ' +
+  'again to save it over that change.';
 
 export function EditcontentPageWidget({ postRef }: { postRef: DocumentReference | undefined }): ReactElement {
   const model = useModel(() => new EditcontentPageModel());
@@ -37,20 +41,32 @@ export function EditcontentPageWidget({ postRef }: { postRef: DocumentReference 
     styles.heading,
   ];
 
+  /** Writes the fields the user changed; the fields keep what was typed whatever happens. */
   const update = async (record: BlogPostRecord): Promise<void> => {
-    const blogTitle = text(model.titleController);
-    const blogDescription = text(model.contentController);
-    const refusal = checkFieldLimits({ blogTitle, blogDescription });
+    const edit = model.pendingEdit(record);
+    if (edit.kind === 'conflict') {
+      model.acceptConflict(record, edit.fields);
+      showShortMessage({ text: CHANGED_ELSEWHERE_TEXT });
+      return;
+    }
+    const refusal = checkFieldLimits(edit.fields);
     if (refusal !== undefined) {
       showShortMessage({ text: refusal });
       return;
     }
-    try {
-      await record.reference.update(createBlogPostRecordData({ blogTitle, blogDescription }));
-    } catch (error) {
-      // For example the post was deleted meanwhile; the fields keep what was typed.
-      console.log(`Could not update the post: ${String(error)}`);
-      return;
+    const fields = Object.keys(edit.fields);
+    if (fields.length > 0) {
+      const { blogTitle = record.blogTitle, blogDescription = record.blogDescription } = edit.fields;
+      const data = createBlogPostRecordData({ blogTitle, blogDescription });
+      for (const key of Object.keys(data)) if (!fields.includes(key)) delete data[key];
+      try {
+        await record.reference.update(data);
+      } catch (error) {
+        // For example the post was deleted meanwhile; the fields keep what was typed.
+        console.log(`Could not update the post: ${String(error)}`);
+        return;
+      }
+      model.saved(edit.fields);
     }
     showShortMessage({ text: 'Content updated' });
   };

@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { currentUserEmailVerified } from '../../auth/firebase_auth/auth_util';
 import { arrayRemove, arrayUnion, type DocumentReference } from '../../backend/services/document_store';
-import { settle } from '../../test_support/app_harness';
+import { SHORT_MESSAGE_DURATION_MS } from '../../brisk/short_message';
+import { advance, settle } from '../../test_support/app_harness';
 import {
   changeElsewhere,
   openAsAuthor,
@@ -86,6 +87,15 @@ describe('FavoriteContentPageWidget', () => {
     await press('Delete C');
     await answer('Confirm');
     expect(screen.getByText('Post deleted !')).toBeTruthy();
+    expect(cardTitles()).toEqual(['A']);
+    fireEvent.press(screen.getByLabelText('Undo delete'));
+    await settle();
+    expect(cardTitles()).toEqual(['C', 'A']);
+
+    await press('Delete C');
+    await answer('Confirm');
+    await advance(SHORT_MESSAGE_DURATION_MS);
+    await settle();
     expect(cardTitles()).toEqual(['A']);
     expect((await posts.C.get()).exists).toBe(false);
   });

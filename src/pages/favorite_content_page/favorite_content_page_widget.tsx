@@ -19,6 +19,7 @@ import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { barTitleStyle, ContentPageFrame } from '../../components/content_page_frame';
 import { PostCard } from '../../components/post_card';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { hidingPendingDeletions } from '../../posts/pending_deletions';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
 const EMPTY_LIST_PICTURE = require('../../../assets/images/empty_list.png');
 
@@ -28,7 +29,7 @@ export function FavoriteContentPageWidget(): ReactElement {
   const rebuild = useRebuild();
   const user = currentUserReference();
   const favourites = useQuery(
-    () => (user ? queryBlogPostRecord({ refineQuery: postsLikedBy(user) }) : null),
+    () => (user ? hidingPendingDeletions(queryBlogPostRecord({ refineQuery: postsLikedBy(user) })) : null),
     [user?.path],
   );
 

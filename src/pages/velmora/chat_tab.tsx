@@ -1,81 +1,192 @@
 /**
- * The "AI chat" tab: the conversation over a blurred panel, and under it the prompt field with
- * the send button. The conversation lives in the page model only.
+ * The "AI chat" tab: the conversation over a blurred panel, with "New chat" and the notice badge
+ * above the list (never over it), and under it the prompt field with the send button, which is a
+ * Stop button while an answer is on its way. The conversation is kept in the store (see
+ * conversations/conversation_keeper.ts): a reload opens it again, and the history opens others.
+ * A long conversation draws its newest messages, with the earlier ones a tap away.
  */
 import { BlurView } from 'expo-blur';
-import { useEffect, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, Platform, Pressable } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { queryApiRecord } from '../../backend/backend';
 import { useQuery } from '../../backend/schema/use_records';
-import { BriskIconButton } from '../../brisk/brisk_icon_button';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { backend } from '../../backend/services/backend_services';
 import type { TextEditingController } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
-import { getJsonField, responsiveVisibility } from '../../brisk/brisk_util';
-import { GradientText } from '../../brisk/gradient_text';
+import { responsiveVisibility } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
+import type { ChatConversation } from '../../chat/conversation';
 import { BlankListComponentWidget, bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { copyToClipboard } from '../../components/copy_to_clipboard';
+import { ConversationKeeper, type KeeperStatus } from '../../conversations/conversation_keeper';
+import { ChatBubble, TrimLine, type ChatBubbleActions } from './chat_bubble';
 import { NoticeBadge } from './notice_badge';
-import { sendPrompt } from './send_prompt';
+import { saveAnswerAsPost } from './save_answer_as_post';
+import { regenerateAnswer, retryQuestion, sendPrompt, stopAnswer, type SendContext } from './send_prompt';
+import { useSignedInUid } from './use_signed_in_uid';
 import { MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
 
-export const USER_BORDER = 0xff441ae8;
-export const ANSWER_BORDER = 0xff39d2c0;
+export { ANSWER_BORDER, USER_BORDER, bubbleBorder, contentText } from './chat_bubble';
+
 const ACCENT = 0xff9489f5;
-
-/** The text form of a message's content: absent shows as "null", as the service's JSON would. */
-export function contentText(entry: unknown): string {
-  const content = getJsonField(entry, "$['content']");
-  if (content === undefined || content === null) return 'null';
-  if (typeof content === 'string') return content;
-  if (typeof content === 'object') return JSON.stringify(content);
-  return String(content);
-}
-
-/** Border colour by position only: even positions are questions while every call succeeds. */
-export function bubbleBorder(index: number): number {
-  return index % 2 === 0 ? USER_BORDER : ANSWER_BORDER;
-}
 
 export interface ChatTabProps {
   model: VelmoraModel;
-  rebuild: () => void;
   /** The width the page is laid out in. */
   width: number;
 }
 
-export function ChatTab({ model, rebuild, width }: ChatTabProps): ReactElement {
+/** Everything the tab's controls do, made once per page: bubbles never draw again for it. */
+interface ChatActions extends ChatBubbleActions {
+  send(): void;
+  stop(): void;
+  newChat(): void;
+  retrySave(): void;
+}
+
+function useChatActions(
+  model: VelmoraModel,
+  context: SendContext,
+  keeper: ConversationKeeper | undefined,
+): ChatActions {
+  const latest = useRef({ context, keeper });
+  useEffect(() => {
+    latest.current = { context, keeper };
+  });
+  return useMemo(() => {
+    const report = (run: Promise<void>) => void run.catch((error: unknown) => console.error(error));
+    // What sends the conversation waits until an opening conversation is wholly there; otherwise
+    // the turn starts at once, in the tap's own update.
+    const turn = (run: (context: SendContext) => Promise<void>) => {
+      const keeper = latest.current.keeper;
+      if (keeper?.getStatus().opening) report(keeper.whenOpened().then(() => run(latest.current.context)));
+      else report(run(latest.current.context));
+    };
+    return {
+      send: () => turn((context) => sendPrompt(model, context)),
+      stop: () => stopAnswer(model),
+      retry: () => turn((context) => retryQuestion(model, context)),
+      regenerate: () => turn((context) => regenerateAnswer(model, context)),
+      showVersion: (id, index) => model.conversation.showVersion(id, index),
+      copy: (text) => void copyToClipboard(text),
+      saveAsPost: (id) => report(saveAnswerAsPost(model.conversation, id)),
+      newChat: () => latest.current.keeper?.newChat(),
+      retrySave: () => report(latest.current.keeper?.retry() ?? Promise.resolve()),
+    };
+  }, [model]);
+}
+
+/**
+ * The keeper of the signed-in user's conversation in this chat, for as long as the tab is mounted;
+ * undefined until someone is signed in.
+ */
+function useConversationKeeper(model: VelmoraModel): ConversationKeeper | undefined {
+  const uid = useSignedInUid();
+  const keeper = useMemo(
+    () =>
+      uid === ''
+        ? undefined
+        : new ConversationKeeper({
+            chat: model.conversation,
+            uid,
+            owner: UsersRecord.collection.doc(uid),
+            stopAnswer: () => stopAnswer(model),
+            auth: backend().auth,
+          }),
+    [model, uid],
+  );
+  useEffect(() => keeper?.start(), [keeper]);
+  return keeper;
+}
+
+const OPEN_STATUS: KeeperStatus = { opening: false, unsaved: false };
+const noStatus = () => () => {};
+
+function useKeeperStatus(keeper: ConversationKeeper | undefined): KeeperStatus {
+  return useSyncExternalStore(keeper?.subscribe ?? noStatus, keeper?.getStatus ?? (() => OPEN_STATUS));
+}
+
+function useConversation(conversation: ChatConversation) {
+  return useSyncExternalStore(conversation.subscribe, conversation.getState);
+}
+
+export function ChatTab({ model, width }: ChatTabProps): ReactElement {
   const theme = useBriskTheme();
   const wide = responsiveVisibility(width);
+  // Through the chat proxy the key stays on the server: the key document is not read at all.
+  const proxied = OpenAIChatGPTGroup.usesProxy;
+  const api = useQuery(() => (proxied ? null : queryApiRecord()), [proxied]);
+  const keeper = useConversationKeeper(model);
+  const actions = useChatActions(model, { apiRecord: api.value?.[0] ?? null }, keeper);
+  const status = useKeeperStatus(keeper);
   return (
     <View style={styles.tab} testID="chat-tab">
       <View style={styles.column}>
         {wide && <View style={styles.wideTop} />}
-        <ConversationPanel model={model} theme={theme} width={width} />
-        <InputPanel model={model} theme={theme} rebuild={rebuild} />
+        <ConversationPanel model={model} theme={theme} width={width} actions={actions} status={status} />
+        <View style={[styles.input, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
+          {!proxied && api.value === undefined ? (
+            <ProgressBar
+              indeterminate
+              color={cssColor(ACCENT)}
+              style={styles.progress}
+              testID="chat-input-loading"
+              accessibilityLabel="Loading"
+            />
+          ) : (
+            <View style={styles.row}>
+              <PromptField model={model} theme={theme} onEnter={actions.send} />
+              <SendButton conversation={model.conversation} actions={actions} />
+            </View>
+          )}
+        </View>
         {wide && <View style={styles.wideBottom} />}
-      </View>
-      <View style={styles.badge} pointerEvents="box-none">
-        <NoticeBadge />
       </View>
     </View>
   );
 }
 
+/** How many of the newest messages a conversation draws at first, and how many more a tap adds. */
+export const DRAWN_AT_FIRST = 40;
+export const DRAWN_MORE = 100;
+
 function ConversationPanel({
   model,
   theme,
   width,
+  actions,
+  status,
 }: {
   model: VelmoraModel;
   theme: BriskTheme;
   width: number;
+  actions: ChatActions;
+  status: KeeperStatus;
 }): ReactElement {
-  const history = [...(model.chatHistory ?? [])];
+  const { entries, phase, sentFrom, earlier } = useConversation(model.conversation);
   const maxWidth = bubbleMaxWidth(width);
   const controller = model.chatListController;
+  const last = entries.length - 1;
+  // Another conversation in the chat starts with its newest messages drawn again.
+  const [drawn, setDrawn] = useState({ first: entries[0]?.id, count: DRAWN_AT_FIRST });
+  const count = drawn.first === entries[0]?.id ? drawn.count : DRAWN_AT_FIRST;
+  const start = Math.max(0, entries.length - count);
+  const note = look(theme);
   return (
     <View
       style={[
@@ -88,77 +199,147 @@ function ConversationPanel({
         tint={theme.brightness === 'dark' ? 'dark' : 'light'}
         style={StyleSheet.absoluteFill}
       />
-      {history.length === 0 ? (
-        <BlankListComponentWidget />
+      {/* The top row of its own, so nothing of the conversation lies under the badge. */}
+      <View style={styles.badgeRow} pointerEvents="box-none">
+        {entries.length > 0 || earlier > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="New chat"
+            accessibilityState={{ disabled: phase !== 'idle' }}
+            disabled={phase !== 'idle'}
+            testID="chat-new"
+            hitSlop={6}
+            onPress={actions.newChat}
+            style={({ pressed }) => [styles.newChat, (pressed || phase !== 'idle') && styles.pressed]}
+          >
+            <MaterialIcon name="chat-plus" size={16} color={note.accentIcon} />
+            <Text style={[note.label, { color: note.accentText }]}>New chat</Text>
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        <NoticeBadge />
+      </View>
+      {entries.length === 0 ? (
+        status.opening ? (
+          <View style={styles.opening} testID="chat-opening">
+            <ActivityIndicator
+              size={25}
+              color={note.accentIcon}
+              accessibilityLabel="Opening the conversation"
+            />
+          </View>
+        ) : (
+          <BlankListComponentWidget />
+        )
       ) : (
         <ScrollView
           testID="chat-list"
+          style={styles.listBox}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           {...controller?.bind}
         >
-          {history.map((entry, index) => (
-            <ChatBubble key={index} entry={entry} index={index} maxWidth={maxWidth} theme={theme} />
-          ))}
+          {earlier > 0 ? (
+            <View style={styles.earlier} testID="chat-loading-earlier">
+              <ActivityIndicator size={16} color={note.accentIcon} />
+              <Text style={note.note}>Loading earlier messages</Text>
+            </View>
+          ) : (
+            start > 0 && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Show earlier messages"
+                testID="chat-show-earlier"
+                onPress={() => setDrawn({ first: entries[0]?.id, count: count + DRAWN_MORE })}
+                style={({ pressed }) => [styles.earlier, pressed && styles.pressed]}
+              >
+                <Text style={[note.label, { color: note.accentText }]}>
+                  {`Show earlier messages (${start})`}
+                </Text>
+              </Pressable>
+            )
+          )}
+          {entries.slice(start).map((entry, drawnIndex) => {
+            const index = earlier + start + drawnIndex;
+            return [
+              entry.id === sentFrom && <TrimLine key="trim" brightness={theme.brightness} />,
+              <ChatBubble
+                key={entry.id}
+                entry={entry}
+                index={index}
+                maxWidth={maxWidth}
+                brightness={theme.brightness}
+                turnControls={start + drawnIndex === last ? (phase === 'idle' ? 'ready' : 'busy') : undefined}
+                actions={actions}
+              />,
+            ];
+          })}
+          {status.unsaved && (
+            <View style={styles.unsaved} testID="chat-not-saved">
+              <Text style={note.note}>Not saved in your conversations</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Try saving again"
+                testID="chat-save-retry"
+                hitSlop={6}
+                onPress={actions.retrySave}
+              >
+                <Text style={[note.label, { color: note.accentText }]}>Try again</Text>
+              </Pressable>
+            </View>
+          )}
         </ScrollView>
       )}
     </View>
   );
 }
 
-function ChatBubble({
-  entry,
-  index,
-  maxWidth,
-  theme,
+/** The small texts of the panel's own rows. */
+function look(theme: BriskTheme) {
+  return {
+    label: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 12, fontWeight: 600 }),
+    note: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 11 }),
+    /** The accent as icons (3:1) and small text (4.5:1) need it on the panel. */
+    accentIcon: cssColor(theme.legible(ACCENT)),
+    accentText: cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST)),
+  };
+}
+
+/** Send, or Stop while an answer is on its way; in the pause after an answer, progress. */
+function SendButton({
+  conversation,
+  actions,
 }: {
-  entry: unknown;
-  index: number;
-  maxWidth: number;
-  theme: BriskTheme;
+  conversation: ChatConversation;
+  actions: ChatActions;
 }): ReactElement {
-  const text = contentText(entry);
-  const fromUser = (entry as { role?: unknown } | null | undefined)?.role === 'user';
+  const theme = useBriskTheme();
+  const { phase } = useConversation(conversation);
+  const answering = phase === 'answering';
+  const settling = phase === 'settling';
   return (
-    <View
-      testID={`chat-bubble-${index}`}
-      style={[
-        styles.bubble,
-        fromUser ? styles.bubbleEnd : styles.bubbleStart,
-        {
-          maxWidth,
-          backgroundColor: cssColor(theme.secondaryBackground),
-          borderColor: cssColor(bubbleBorder(index)),
-        },
-      ]}
-    >
-      <Text
-        selectable
-        testID={`chat-bubble-${index}-text`}
-        style={override(theme.bodySmall, {
-          fontFamily: 'Plus Jakarta Sans',
-          fontSize: 13,
-          color: theme.secondaryText,
-          lineHeight: 1.5,
-        })}
-      >
-        {text}
-      </Text>
+    <View style={styles.sendBox}>
       <Pressable
+        testID={answering ? 'chat-stop' : 'chat-send'}
         accessibilityRole="button"
-        accessibilityLabel="Copy"
-        accessibilityHint={fromUser ? 'Copies this question' : 'Copies this answer'}
-        testID={`chat-copy-${index}`}
-        hitSlop={6}
-        onPress={() => void copyToClipboard(text)}
-        style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+        accessibilityLabel={answering ? 'Stop answer' : 'Send'}
+        accessibilityState={{ busy: phase !== 'idle' }}
+        disabled={settling}
+        onPress={answering ? actions.stop : actions.send}
+        style={({ pressed }) => [styles.send, pressed && styles.pressed]}
       >
-        <MaterialIcon name="content-copy" size={10} color={cssColor(theme.legible(ACCENT))} />
-        <GradientText
-          text="Copy "
-          colors={[0xff9489f5, 0xff39d2c0]}
-          style={override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 11 })}
-        />
+        {settling ? (
+          <View style={styles.sendIcon} testID="chat-send-spinner">
+            <ActivityIndicator size={30} color={cssColor(theme.legible(ACCENT))} />
+          </View>
+        ) : (
+          <MaterialIcon
+            name={answering ? 'stop-circle' : 'send'}
+            size={30}
+            color={cssColor(theme.legible(ACCENT))}
+          />
+        )}
       </Pressable>
     </View>
   );
@@ -169,51 +350,32 @@ const PROMPT_MAX_LINES = 5;
 const PROMPT_LINE_HEIGHT = 13 * 1.4;
 const PROMPT_PADDING = 10;
 
-function InputPanel({
-  model,
-  theme,
-  rebuild,
-}: {
-  model: VelmoraModel;
-  theme: BriskTheme;
-  rebuild: () => void;
-}): ReactElement {
-  // Through the chat proxy the key stays on the server: the key document is not read at all.
-  const proxied = OpenAIChatGPTGroup.usesProxy;
-  const api = useQuery(() => (proxied ? null : queryApiRecord()), [proxied]);
-  return (
-    <View style={[styles.input, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
-      {!proxied && api.value === undefined ? (
-        <ProgressBar
-          indeterminate
-          color={cssColor(ACCENT)}
-          style={styles.progress}
-          testID="chat-input-loading"
-          accessibilityLabel="Loading"
-        />
-      ) : (
-        <View style={styles.row}>
-          <PromptField model={model} theme={theme} />
-          <BriskIconButton
-            icon={<MaterialIcon name="send" size={30} color={cssColor(theme.legible(ACCENT))} />}
-            showLoading
-            boxSize={48}
-            borderRadius={24}
-            testID="chat-send"
-            accessibilityLabel="Send"
-            onPressed={() => sendPrompt(model, { apiRecord: api.value?.[0] ?? null, rebuild })}
-          />
-        </View>
-      )}
-    </View>
-  );
-}
-
 function writeText(controller: TextEditingController, value: string): void {
   controller.text = value;
 }
 
-function PromptField({ model, theme }: { model: VelmoraModel; theme: BriskTheme }): ReactElement {
+/**
+ * Enter sends and Shift+Enter adds a line, with a hardware keyboard in a browser (phones report
+ * no Shift: there Return adds a line, and the send button sends). A key that composes text
+ * (an input method's candidate) is left to the input method.
+ */
+function onPromptKey(event: NativeSyntheticEvent<TextInputKeyPressEventData>, onEnter: () => void): void {
+  if (Platform.OS !== 'web') return;
+  const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+  event.preventDefault();
+  onEnter();
+}
+
+function PromptField({
+  model,
+  theme,
+  onEnter,
+}: {
+  model: VelmoraModel;
+  theme: BriskTheme;
+  onEnter: () => void;
+}): ReactElement {
   const controller = model.textController1;
   const [, redraw] = useState(0);
   const [measured, setMeasured] = useState(PROMPT_LINE_HEIGHT);
@@ -246,6 +408,7 @@ function PromptField({ model, theme }: { model: VelmoraModel; theme: BriskTheme 
           if (controller) writeText(controller, value);
         }}
         multiline
+        onKeyPress={(event) => onPromptKey(event, onEnter)}
         autoCapitalize="sentences"
         scrollEnabled={lines === PROMPT_MAX_LINES}
         style={[
@@ -271,18 +434,39 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
   },
-  // Room at the top for the notice badge that lies over the panel.
-  list: { padding: 12, paddingTop: 56, gap: 12 },
-  bubble: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 8 },
-  bubbleStart: { alignSelf: 'flex-start' },
-  bubbleEnd: { alignSelf: 'flex-end' },
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' },
+  badgeRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
+  newChat: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  opening: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  earlier: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 4,
+  },
+  unsaved: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingVertical: 4,
+  },
+  listBox: { flex: 1 },
+  list: { padding: 12, gap: 12 },
   pressed: { opacity: 0.6 },
+  sendBox: { width: 48, height: 48 },
+  send: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  sendIcon: { width: 30, height: 30 },
   input: { borderRadius: 12, boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)', overflow: 'hidden' },
   progress: { height: 2 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 12, paddingRight: 4, paddingVertical: 4 },
   promptBox: { flex: 1 },
   prompt: { paddingVertical: PROMPT_PADDING, paddingHorizontal: 0, borderWidth: 0, textAlignVertical: 'top' },
   promptMeasure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
-  badge: { position: 'absolute', top: 20, right: 20 },
 });

@@ -2,12 +2,20 @@
  * The chat tab with a chat proxy configured: the call carries the signed-in user's ID token, and
  * the key document is never read.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { ApiManager } from '../../backend/api_requests/api_manager';
 import { ApiRecord } from '../../backend/schema/api_record';
 import { backend } from '../../backend/services/backend_services';
 import { overrideAppConfig } from '../../config/app_config';
 import { advance, openApp, settle } from '../../test_support/app_harness';
+import {
+  bubble,
+  bubbleText,
+  sendPrompt as send,
+  shortMessage,
+  until,
+  untilAnswered,
+} from '../../test_support/chat_page';
 import { useAppFakeTimers } from '../../test_support/fixtures';
 import { requestJson } from '../../test_support/openai_test_server';
 import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
@@ -44,25 +52,6 @@ async function openChat() {
   return { ...app, keyCollection, token: await backend().auth.getIdToken(user) };
 }
 
-/** Lets real I/O (the proxy's answer) and promises run until `check` holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 2000; round++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-const bubble = (index: number) => screen.queryByTestId(`chat-bubble-${index}`);
-const shortMessage = () => screen.queryByTestId('short-message');
-
-function send(text: string) {
-  fireEvent.changeText(screen.getByTestId('chat-prompt'), text);
-  fireEvent.press(screen.getByTestId('chat-send'));
-}
-
 describe('the AI chat tab through the chat proxy', () => {
   it('answers with the ID token as credential and never reads the API collection', async () => {
     const { keyCollection, token } = await openChat();
@@ -70,13 +59,14 @@ describe('the AI chat tab through the chat proxy', () => {
     expect(screen.queryByTestId('chat-input-loading')).toBeNull();
 
     send('Hello');
-    await until(() => bubble(1) !== null, 'the answer');
-    expect(screen.getByTestId('chat-bubble-1-text').props.children).toBe('Answer to: Hello');
+    await untilAnswered();
+    expect(bubbleText(1)).toBe('Answer to: Hello');
     const [request] = server.chatRequests;
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
     expect(requestJson(request)).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'Hello' }],
+      stream: true,
     });
     await advance(1000);
 

@@ -4,6 +4,7 @@ import { backend } from '../../backend/services/backend_services';
 import type { DocumentReference, WriteData } from '../../backend/services/document_store';
 import { navigationRef } from '../../brisk/nav/nav';
 import { deserializeParam } from '../../brisk/nav/serialization';
+import { SHORT_MESSAGE_DURATION_MS } from '../../brisk/short_message';
 import { advance, openApp, settle } from '../../test_support/app_harness';
 import { useAppFakeTimers } from '../../test_support/fixtures';
 
@@ -149,15 +150,42 @@ describe('the "Save Work " tab', () => {
     expect(currentRoute()?.name).toBe(route);
   });
 
-  it('lets an unverified user delete a post after "Confirm"', async () => {
-    const { references } = await openSavedTab({ posts: ['Keep me', 'Remove me'] });
-    await press('Delete Remove me');
+  /** Deletes the post through its bin and "Confirm"; the message with its Undo is then on screen. */
+  async function deleteThroughBin(title: string) {
+    await press(`Delete ${title}`);
     expect(screen.getByText('Are you sure you want to delete this post ?')).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));
     await settle();
     expect(screen.getByText('Post deleted !')).toBeTruthy();
+  }
+
+  it('lets an unverified user delete a post after "Confirm": gone from the list at once, from the store once the message has gone', async () => {
+    const { references } = await openSavedTab({ posts: ['Keep me', 'Remove me'] });
+    await deleteThroughBin('Remove me');
+    expect(shownTitles()).toEqual(['Keep me']);
+    expect((await references[1]!.get()).exists).toBe(true);
+    await advance(SHORT_MESSAGE_DURATION_MS);
+    await settle();
     expect((await references[1]!.get()).exists).toBe(false);
     expect(shownTitles()).toEqual(['Keep me']);
+  });
+
+  it('brings the post back untouched, in its place, with "Undo"', async () => {
+    const { references } = await openSavedTab({ posts: ['Oldest', 'Liked', 'Newest'] });
+    fireEvent.press(screen.getByLabelText('Favourite Liked'));
+    await settle();
+    const before = (await references[1]!.get()).data();
+    await deleteThroughBin('Liked');
+    expect(shownTitles()).toEqual(['Newest', 'Oldest']);
+    fireEvent.press(screen.getByLabelText('Undo delete'));
+    await settle();
+    expect(shownTitles()).toEqual(['Newest', 'Liked', 'Oldest']);
+    await advance(SHORT_MESSAGE_DURATION_MS * 2);
+    await settle();
+    expect((await references[1]!.get()).data()).toEqual(before);
+    expect(screen.getByLabelText('Favourite Liked').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
   });
 
   it.each([
@@ -173,22 +201,22 @@ describe('the "Save Work " tab', () => {
     expect(shownTitles()).toEqual(['Atoms']);
   });
 
-  it('says nothing of a deletion the store refuses, and logs it', async () => {
+  it('shows the post again, says so and logs it when the store refuses the deletion', async () => {
     const { references } = await openSavedTab({ posts: ['Atoms'] });
     const refuse = jest
       .spyOn(Object.getPrototypeOf(references[0]!), 'delete')
       .mockRejectedValueOnce(new Error('permission-denied'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await press('Delete Atoms');
-    fireEvent.press(screen.getByText('Confirm'));
+    await deleteThroughBin('Atoms');
+    expect(shownTitles()).toEqual([]);
+    await advance(SHORT_MESSAGE_DURATION_MS);
     await settle();
     refuse.mockRestore();
     expect(log).toHaveBeenCalledWith(
       expect.stringMatching(/^Error deleting blogPost\/P0: permission-denied/),
     );
     log.mockRestore();
-    expect(screen.queryByText('Post deleted !')).toBeNull();
-    expect(screen.queryByText('Post not deleted')).toBeNull();
+    expect(screen.getByText('The post could not be deleted')).toBeTruthy();
     expect(shownTitles()).toEqual(['Atoms']);
   });
 
@@ -246,6 +274,20 @@ describe('searching the saved posts', () => {
     expect(shownTitles()).toEqual(['Cell division']);
   });
 
+  it('searches the posts as they are at each search, after titles changed and posts came', async () => {
+    const { references } = await openSavedTab({ posts: POSTS });
+    await search('cell division');
+    expect(shownTitles()).toEqual(['Cell division']);
+    await act(async () => {
+      await references[1].update({ blogTitle: 'Plate tectonics' });
+    });
+    await writePost('P9', 'Cell divisions');
+    await search('cell division');
+    expect(shownTitles()).toEqual(['Cell divisions']);
+    await search('plate tectonics');
+    expect(shownTitles()).toEqual(['Plate tectonics']);
+  });
+
   it('runs one search for a burst of keystrokes', async () => {
     await openSavedTab({ posts: POSTS });
     const field = screen.getByLabelText('Search saved posts');
@@ -260,11 +302,12 @@ describe('searching the saved posts', () => {
     expect(shownTitles()).toEqual(['Cell division']);
   });
 
-  it('shows an empty tab, without the picture, when nothing matches', async () => {
+  it('says "No matching posts", without the picture, when nothing matches', async () => {
     await openSavedTab({ posts: POSTS });
     await search('zzzzzzzz');
     expect(shownTitles()).toEqual([]);
     expect(screen.queryByTestId('saved-posts-empty')).toBeNull();
+    expect(screen.getByText('No matching posts')).toBeTruthy();
   });
 
   it('lists every post once the text is deleted by hand; only the clear button brings the live list', async () => {

@@ -11,12 +11,13 @@
  *   (test id `favourites-button`), "Verify Email" (test id `verify-email-button`);
  * - notice badge: label "Notice: <badge text>", test id `notice-badge`;
  * - the list: test id `saved-posts-list`; empty full list: label "No saved posts yet" (test id
- *   `saved-posts-empty`); while loading: test id `saved-posts-loading`;
+ *   `saved-posts-empty`); while loading: test id `saved-posts-loading`; a search that matches
+ *   nothing: "No matching posts" (test id `saved-posts-no-match`);
  * - each post card (see components/post_card.tsx): test id `post-card-<post id>`, buttons named
  *   "Open <title>", "Edit <title>", "Delete <title>" and the switch "Favourite <title>".
  */
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { FFAppState } from '../../app_state';
 import {
   AuthUserStreamWidget,
@@ -35,12 +36,16 @@ import { push } from '../../brisk/nav/nav';
 import { showVerifyEmailDialog, VERIFY_TO_POST_TEXT } from '../../components/post_actions';
 import { PostCard } from '../../components/post_card';
 import { SolidIcon } from '../../components/post_icons';
+import { hidingPendingDeletions } from '../../posts/pending_deletions';
 import { NoticeBadge } from './notice_badge';
 import { runSavedSearch, showFullPostList } from './saved_search';
 import { SavedSearchBox } from './saved_search_box';
 import type { VelmoraModel } from './velmora_model';
 import { VerifyEmailButton } from './verify_email_button';
 const EMPTY_LIST_PICTURE = require('../../../assets/images/empty_list.png');
+
+/** Where the list was, when a search matches no post. */
+export const NO_MATCH_TEXT = 'No matching posts';
 
 /** Where the list starts, below the search box. */
 const LIST_TOP = 65;
@@ -52,7 +57,7 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
   const user = currentUserReference();
   // The same query as the page's own, opened again for the list this tab shows and searches.
   const posts = useQuery(
-    () => (user ? queryBlogPostRecord({ refineQuery: postsByUser(user) }) : null),
+    () => (user ? hidingPendingDeletions(queryBlogPostRecord({ refineQuery: postsByUser(user) })) : null),
     [user?.path],
   );
   // The search runs later (after the typing pause) on the posts as they are then.
@@ -99,8 +104,20 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
           />
         }
         ListEmptyComponent={
-          // A search that matches nothing leaves the tab empty; only the full list has a picture.
-          !showFullList ? null : shown === undefined ? (
+          // Only the full list has a picture; a search that matches nothing says so in words.
+          !showFullList ? (
+            <View style={styles.centre}>
+              <Text
+                style={[
+                  override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans' }),
+                  { color: cssColor(theme.secondaryText) },
+                ]}
+                testID="saved-posts-no-match"
+              >
+                {NO_MATCH_TEXT}
+              </Text>
+            </View>
+          ) : shown === undefined ? (
             <View style={styles.centre} testID="saved-posts-loading">
               <ActivityIndicator size={25} color={cssColor(LOADING)} accessibilityLabel="Loading posts" />
             </View>

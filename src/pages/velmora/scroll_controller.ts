@@ -2,6 +2,10 @@
  * The scroll position of one list, held by a page model and bound to a `ScrollView` or `FlatList`
  * (`ref`, `onScroll`, `onLayout` and `onContentSizeChange` from `bind`). It knows the list's
  * extent, so a page can scroll to the end over a chosen time with a chosen curve.
+ *
+ * It also knows whether the user is at the end (`following`): a list made with `followEnd` then
+ * stays at the end while its content grows or its viewport changes (a growing answer, a return
+ * to a list that was hidden), and stays where the user put it once they scroll away to read.
  */
 import {
   Animated,
@@ -26,8 +30,13 @@ export interface ScrollBinding {
   scrollEventThrottle: number;
 }
 
+/** How near the end, in points, still counts as at the end. */
+export const END_SLACK = 24;
+
 export class ScrollController {
   private target: ScrollTarget | null = null;
+  /** Whether the user is at the end of the list (or it is too short to scroll). */
+  following = true;
   private running: Animated.CompositeAnimation | undefined;
   private disposed = false;
   /** The current offset from the top, as the list last reported it. */
@@ -41,18 +50,32 @@ export class ScrollController {
       this.target = node;
     },
     onScroll: (event) => {
+      const previousOffset = this.offset;
+      const previousContent = this.contentHeight;
       this.offset = event.nativeEvent.contentOffset.y;
       this.contentHeight = event.nativeEvent.contentSize.height;
       this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
+      // While an animation runs the list is on its way to where the page sent it; a hidden list
+      // (another page on top) reports no size and says nothing of where the user is.
+      if (this.running || this.viewportHeight <= 0) return;
+      // Only a move away says the user left the end: a scroll event can also report content that
+      // grew under an unchanged offset.
+      if (this.offset >= this.maxScrollExtent - END_SLACK) this.following = true;
+      else if (this.offset < previousOffset) this.following = false;
+      if (this.contentHeight > previousContent) this.keepEnd();
     },
     onLayout: (event) => {
       this.viewportHeight = event.nativeEvent.layout.height;
+      this.keepEnd();
     },
     onContentSizeChange: (_width, height) => {
       this.contentHeight = height;
+      this.keepEnd();
     },
     scrollEventThrottle: 16,
   };
+
+  constructor(private readonly options: { followEnd?: boolean } = {}) {}
 
   get hasClients(): boolean {
     return this.target !== null && !this.disposed;
@@ -76,6 +99,7 @@ export class ScrollController {
     this.stop();
     if (!this.hasClients) return Promise.resolve();
     const from = this.offset;
+    const toEnd = offset >= this.maxScrollExtent - END_SLACK;
     if (durationMs <= 0 || from === offset) {
       this.scrollTarget(offset);
       return Promise.resolve();
@@ -94,6 +118,8 @@ export class ScrollController {
         if (this.running === animation) this.running = undefined;
         progress.removeAllListeners();
         this.scrollTarget(offset);
+        // Sent to the end: the list may have grown while it moved.
+        if (toEnd) this.keepEnd();
         resolve();
       });
     });
@@ -112,6 +138,13 @@ export class ScrollController {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** At the end while following, once the list has a size (a hidden list has none). */
+  private keepEnd(): void {
+    if (!this.options.followEnd || !this.following || this.running || this.viewportHeight <= 0) return;
+    // Also when the offset seems right already: a list shown again may have lost its position.
+    this.scrollTarget(this.maxScrollExtent);
   }
 
   private scrollTarget(offset: number): void {

@@ -23,6 +23,9 @@ import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
+import { finishPendingDeletions } from '../../posts/pending_deletions';
+import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
+import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
@@ -134,12 +137,15 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             onPressed={() => push('editUserProfile')}
           />
         </ScrollView>
+        <ConversationsDrawerEntry />
         <View style={styles.logOut}>
           <FFButtonWidget
             label="Log Out"
             testID="velmora-log-out"
             options={orangeButton}
             onPressed={async () => {
+              // Deletions that could still be undone are carried out while the store takes them.
+              await finishPendingDeletions();
               prepareAuthEvent();
               await authManager.signOut();
               goNamedAuth('Login', mounted.current);
@@ -163,6 +169,8 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
             }}
           />
         </View>
+        {/* The posts as files. */}
+        <PostFilesMenu />
       </ScrollView>
       <ThemeSwitchRow theme={theme} themeSwitch={themeSwitch} />
     </View>

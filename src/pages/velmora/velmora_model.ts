@@ -3,12 +3,15 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { BriskModel, TextEditingController } from '../../brisk/brisk_model';
 import type { ChatHistory } from '../../brisk/custom_functions';
+import { ChatConversation } from '../../chat/conversation';
 import { FocusNode, FormFieldKey } from './focus_node';
 import { ScrollController } from './scroll_controller';
 
 export class VelmoraModel extends BriskModel {
-  /** The conversation; absent until the first question is sent. */
-  chatHistory: ChatHistory | undefined = undefined;
+  /** The conversation: questions, and answers with their versions. */
+  readonly conversation = new ChatConversation();
+  /** Ends the answer that is on its way (Stop); set while a request is out. */
+  answerStop: AbortController | undefined;
   backgroundFocus = new FocusNode();
   drawerColumnController: ScrollController | undefined;
   drawerRowController: ScrollController | undefined;
@@ -24,10 +27,15 @@ export class VelmoraModel extends BriskModel {
   /** The posts found by the last search, best first. */
   searchResults: BlogPostRecord[] = [];
 
+  /** The chat-history list: what the next question carries; absent until the first question. */
+  get chatHistory(): ChatHistory | undefined {
+    return this.conversation.entries.length === 0 ? undefined : this.conversation.history();
+  }
+
   initState(): void {
     this.drawerColumnController = new ScrollController();
     this.drawerRowController = new ScrollController();
-    this.chatListController = new ScrollController();
+    this.chatListController = new ScrollController({ followEnd: true });
     this.savedListController = new ScrollController();
   }
 
@@ -38,6 +46,8 @@ export class VelmoraModel extends BriskModel {
   }
 
   dispose(): void {
+    // An answer still on its way has no page left to go to.
+    this.answerStop?.abort();
     this.backgroundFocus.dispose();
     this.drawerColumnController?.dispose();
     this.drawerRowController?.dispose();

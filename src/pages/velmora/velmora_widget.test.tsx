@@ -3,13 +3,21 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { ApiManager } from '../../backend/api_requests/api_manager';
-import { backend } from '../../backend/services/backend_services';
 import { cssColor } from '../../brisk/brisk_theme';
 import { AppStateNotifier, go, navigationRef } from '../../brisk/nav/nav';
 import { bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { overrideAppConfig } from '../../config/app_config';
 import { MyApp } from '../../my_app';
-import { advance, openApp, settle, startBackend } from '../../test_support/app_harness';
+import { advance, settle, startBackend } from '../../test_support/app_harness';
+import {
+  bubble,
+  bubbleText,
+  openChat as openChatPage,
+  shortMessage,
+  typePrompt as type,
+  until,
+  untilAnswered,
+} from '../../test_support/chat_page';
 import { TEST_SCREEN_METRICS, useAppFakeTimers } from '../../test_support/fixtures';
 import { requestJson } from '../../test_support/openai_test_server';
 import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
@@ -33,45 +41,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The signed-in main page, with the key document when `key` is given. */
-async function openChat(key: string | null = KEY) {
-  const app = await openApp({ account: ANN });
-  await advance(1100);
-  if (key !== null) {
-    await act(async () => {
-      await backend().store.doc('API/default').set({ apiKey: key });
-    });
-  }
-  await settle();
-  expect(screen.getByTestId('chat-send')).toBeTruthy();
-  return app;
+function openChat(key: string | null = KEY) {
+  return openChatPage(key);
 }
 
-/** Lets real I/O (the test server's answer) and promises run until `check` holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 2000; round++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-const bubble = (index: number) => screen.queryByTestId(`chat-bubble-${index}`);
-const bubbleText = (index: number) => screen.getByTestId(`chat-bubble-${index}-text`).props.children;
 const borderOf = (index: number) => StyleSheet.flatten(bubble(index)!.props.style).borderColor;
-const shortMessage = () => screen.queryByTestId('short-message');
-
-function type(text: string) {
-  fireEvent.changeText(screen.getByTestId('chat-prompt'), text);
-}
 
 async function ask(text: string, expectedBubbles: number) {
   type(text);
   fireEvent.press(screen.getByTestId('chat-send'));
+  await untilAnswered();
   await until(() => bubble(expectedBubbles - 1) !== null, `bubble ${expectedBubbles - 1}`);
-  await settle(3);
 }
 
 /** Lets the send action finish: the 800 ms pause and the scroll. */
@@ -141,14 +121,18 @@ describe('the AI chat tab', () => {
     expect(server.chatRequests).toHaveLength(1);
   });
 
-  it('ignores the send button from the tap until the scroll after the answer', async () => {
+  it('makes the send button Stop while the answer comes, and ignores it until the scroll after', async () => {
     await openChat();
+    server.enqueue({ kind: 'chat', content: 'A streamed answer' });
     type('One');
-    fireEvent.press(screen.getByTestId('chat-send'));
+    act(() => fireEvent.press(screen.getByTestId('chat-send')));
     type('Two');
-    fireEvent.press(screen.getByTestId('chat-send'));
-    await until(() => bubble(1) !== null, 'the answer');
+    expect(screen.getByTestId('chat-stop').props.accessibilityLabel).toBe('Stop answer');
+    expect(screen.queryByTestId('chat-send')).toBeNull();
+    await until(() => screen.queryByTestId('chat-send') !== null, 'the answer');
+    expect(bubbleText(1)).toBe('A streamed answer');
     // During the pause before the scroll the button still refuses.
+    expect(screen.getByTestId('chat-send-spinner')).toBeTruthy();
     await advance(500);
     fireEvent.press(screen.getByTestId('chat-send'));
     await settle(3);
@@ -170,7 +154,8 @@ describe('the AI chat tab', () => {
     await ask('Same question', 2);
     await finishSend();
 
-    act(() => go('Velmora'));
+    // A new conversation: the page keeps the stored one, so "New chat" starts it.
+    fireEvent.press(screen.getByTestId('chat-new'));
     await settle();
     expect(bubble(0)).toBeNull();
     type('Same question');

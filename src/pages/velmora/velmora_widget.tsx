@@ -33,6 +33,7 @@ import { InertView } from '../../brisk/inert_view';
 import { KeepAliveWidgetWrapper } from '../../brisk/keep_alive_wrapper';
 import { CONTENT_COLUMN_MAX_WIDTH, usePageColumn, useRefuseBack } from '../../brisk/nav/nav';
 import { useShortMessagePlacement } from '../../brisk/short_message_placement';
+import { openConversation } from '../../conversations/open_conversation';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ChatTab } from './chat_tab';
 import { SaveWorkTab } from './save_work_tab';
@@ -89,6 +90,15 @@ export function VelmoraWidget(): ReactElement {
   useShortMessagePlacement({
     bottom: tabBarHeight + insets.bottom + messageClearance(TAB_ROUTES[tabIndex].key, width),
   });
+  // A conversation opened from the history (or "New chat") shows in the chat tab, menu closed.
+  useEffect(
+    () =>
+      openConversation.onShow(() => {
+        setDrawerOpen(false);
+        setTabIndex(0);
+      }),
+    [],
+  );
 
   const background = cssColor(theme.primaryBackground);
   if (posts.value === undefined) {
@@ -111,11 +121,7 @@ export function VelmoraWidget(): ReactElement {
     <InertView inert={route.key !== TAB_ROUTES[tabIndex].key} style={styles.column}>
       <KeepAliveWidgetWrapper
         contentBuilder={() =>
-          route.key === 'chat' ? (
-            <ChatTab model={model} rebuild={rebuild} width={width} />
-          ) : (
-            <SaveWorkTab model={model} />
-          )
+          route.key === 'chat' ? <ChatTab model={model} width={width} /> : <SaveWorkTab model={model} />
         }
       />
     </InertView>
