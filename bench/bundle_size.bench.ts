@@ -1,7 +1,8 @@
 /**
  * JavaScript shipped by the web exports of the app (local backend and Firebase with dummy project
- * settings) against the floor (bench/floor/: the same stack with one outlined text field) and a
- * blank Expo SDK 56 app, all exported in this run with the same build flags. For each: all JS, and
+ * settings) against the floor (bench/floor/: the same stack, Paper with its own icons, and one
+ * outlined text field) and a blank Expo SDK 56 app, all exported in this run with the same build
+ * flags. For each: all JS, and
  * the initial JS (the files index.html loads, which must arrive and run before anything is drawn),
  * raw and gzipped. Also checks that the local build carries no Firebase code, neither in the bundle
  * that loads at start nor in any lazily loaded chunk.
@@ -45,6 +46,7 @@ interface BuildSizes {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const signedKb = (bytes: number) => (bytes < 0 ? `−${kb(-bytes)}` : `+${kb(bytes)}`);
 const pad = (text: string, width: number) => text.padStart(width);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
@@ -62,7 +64,7 @@ function compare(label: string, app: BuildSizes, floor: BuildSizes, blank: Build
   return [
     `  ${label} / floor: initial ${ratio(app.initial.bytes, floor.initial.bytes)} ` +
       `(goal ≤ ${INITIAL_GOAL}×: ${initial <= INITIAL_GOAL ? 'met' : 'not met'}, ` +
-      `+${kb(app.initial.bytes - floor.initial.bytes)}), gzipped ${ratio(app.initial.gzip, floor.initial.gzip)}; ` +
+      `${signedKb(app.initial.bytes - floor.initial.bytes)}), gzipped ${ratio(app.initial.gzip, floor.initial.gzip)}; ` +
       `total ${ratio(app.total.bytes, floor.total.bytes)}, gzipped ${ratio(app.total.gzip, floor.total.gzip)}`,
     `  ${label} / blank: initial ${ratio(app.initial.bytes, blank.initial.bytes)}, ` +
       `gzipped ${ratio(app.initial.gzip, blank.initial.gzip)}; total ${ratio(app.total.bytes, blank.total.bytes)}, ` +
@@ -99,11 +101,18 @@ export async function run(): Promise<void> {
     `  app, local, with all ${builtPageCount()} pages of src/pages built: ${kb(later.bytes)} ` +
       `(${kb(later.gzip)} gzipped) in ${later.files} chunk(s) loaded after start`,
   );
-  const initialFiles = files
-    .get('app-local')!
-    .filter((file) => file.initial)
-    .map((file) => `${path.basename(file.name).replace(/-[0-9a-f]{16,}\.js$/, '.js')} ${kb(file.bytes)}`);
-  console.log(`  app, local, initial files: ${initialFiles.join(', ')}`);
+  const fileList = (build: BenchBuildName, initial: boolean) =>
+    files
+      .get(build)!
+      .filter((file) => file.initial === initial)
+      .map((file) => `${path.basename(file.name).replace(/-[0-9a-f]{16,}\.js$/, '.js')} ${kb(file.bytes)}`)
+      .join(', ');
+  for (const [build, label] of [
+    ['app-local', 'app, local'],
+    ['app-firebase', 'app, Firebase'],
+  ] as const) {
+    console.log(`  ${label}, initial files: ${fileList(build, true)}; later: ${fileList(build, false)}`);
+  }
 
   const tainted = files.get('app-local')!.filter((file) => firebaseMarkers(file).length > 0);
   for (const file of tainted) {

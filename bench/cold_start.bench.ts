@@ -1,8 +1,8 @@
 /**
  * Cold start in Chromium: from navigation until the login field is on screen and takes input, for
- * the app (local backend, its fixed 1000 ms splash subtracted), the floor (bench/floor/: the same
- * stack with one outlined text field) and a blank Expo app, all exported in this run with the same
- * build flags. Loads alternate between the builds, each in a fresh browser profile; the figures
+ * the app (local backend and Firebase with dummy project settings, their fixed 1000 ms splash
+ * subtracted), the floor (bench/floor/: the same stack with Paper's own icons and one outlined
+ * text field) and a blank Expo app, all exported in this run with the same build flags. Loads alternate between the builds, each in a fresh browser profile; the figures
  * are medians. Times come from the page's own clock (performance.now(), from navigation start):
  * the moment the field is first drawn (in the document and visible: a page built out of sight
  * behind the splash does not count), the resource timing of the scripts that
@@ -23,6 +23,10 @@
  *   login render  splash-shown + 1000 ms → login-shown: from the end of the splash's fixed time
  *                 until the login page has committed (the app only)
  * A phase whose marks a build does not set, or not yet, shows "–".
+ *
+ * Also the bytes each build fetched before its field was usable: the bodies of the requests that
+ * began before the field was drawn (a fresh profile caches nothing), all and JavaScript alone,
+ * with the JavaScript files by name.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -52,15 +56,18 @@ interface Target {
   readonly startsUp: boolean;
 }
 
+const app = (build: 'app-local' | 'app-firebase', label: string): Target => ({
+  build,
+  label,
+  selector: LOGIN_FIELD,
+  typeInto: true,
+  splashMs: SPLASH_MS,
+  startsUp: true,
+});
+
 const TARGETS: readonly Target[] = [
-  {
-    build: 'app-local',
-    label: 'app, local',
-    selector: LOGIN_FIELD,
-    typeInto: true,
-    splashMs: SPLASH_MS,
-    startsUp: true,
-  },
+  app('app-local', 'app, local'),
+  app('app-firebase', 'app, Firebase'),
   { build: 'floor', label: 'floor', selector: LOGIN_FIELD, typeInto: true, splashMs: 0, startsUp: false },
   {
     build: 'blank',
@@ -72,12 +79,22 @@ const TARGETS: readonly Target[] = [
   },
 ];
 
+/** A response the page received: its path in the export and when it was asked for. */
+interface Fetched {
+  readonly path: string;
+  readonly startTime: number;
+  readonly responseEnd: number;
+  readonly bytes: number;
+}
+
 /** What one load measured, in ms from navigation start. */
 interface Load {
   readonly ready: number;
   /** When the last script that index.html loads had arrived; undefined when none was seen. */
   readonly scriptsEnd: number | undefined;
   readonly marks: Readonly<Record<string, number>>;
+  /** What was asked for before the field was drawn (index.html included). */
+  readonly before: readonly Fetched[];
 }
 
 type Span = (load: Load, target: Target) => [number | undefined, number | undefined];
@@ -150,18 +167,25 @@ async function load(
       for (const entry of performance.getEntriesByType('mark')) {
         if (entry.name.startsWith('velmora:') && !(entry.name in marks)) marks[entry.name] = entry.startTime;
       }
-      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-        (entry) => ({ path: new URL(entry.name).pathname, responseEnd: entry.responseEnd }),
-      );
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const entries = [
+        navigation,
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
+      ];
+      const resources = entries.map((entry) => ({
+        path: decodeURIComponent(new URL(entry.name).pathname).replace(/^\/+/, ''),
+        startTime: entry.startTime,
+        responseEnd: entry.responseEnd,
+        bytes: entry.encodedBodySize,
+      }));
       return { ready: (window as unknown as { __ready: number }).__ready, marks, resources };
     });
-    const ends = seen.resources
-      .filter((entry) => scripts.has(decodeURIComponent(entry.path).replace(/^\/+/, '')))
-      .map((entry) => entry.responseEnd);
+    const ends = seen.resources.filter((entry) => scripts.has(entry.path)).map((entry) => entry.responseEnd);
     return {
       ready: seen.ready,
       marks: seen.marks,
       scriptsEnd: ends.length > 0 ? Math.max(...ends) : undefined,
+      before: seen.resources.filter((entry) => entry.startTime < seen.ready),
     };
   } finally {
     await context.close();
@@ -170,6 +194,23 @@ async function load(
 
 const ms = (value: number | undefined) =>
   value === undefined || Number.isNaN(value) ? '–' : value.toFixed(0);
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+/** A file's name without the export's content hash. */
+const plainName = (file: string) => path.basename(file).replace(/-[0-9a-f]{16,}(\.\w+)$/, '$1');
+
+/** The bytes fetched before the field was usable (median over the loads), and the JavaScript files. */
+function fetchedBeforeUsable(loads: readonly Load[]): string {
+  const isJs = (fetched: Fetched) => fetched.path.endsWith('.js');
+  const sum = (list: readonly Fetched[]) => list.reduce((total, fetched) => total + fetched.bytes, 0);
+  const all = median(loads.map((l) => sum(l.before)));
+  const js = median(loads.map((l) => sum(l.before.filter(isJs))));
+  const files = [
+    ...new Set(loads.flatMap((l) => l.before.filter(isJs).map((fetched) => plainName(fetched.path)))),
+  ];
+  return `${kb(all)} in all, ${kb(js)} of JavaScript (${files.sort().join(', ') || 'none'})`;
+}
 
 export async function run(): Promise<void> {
   const served: { target: Target; server: StaticServer; scripts: Set<string> }[] = [];
@@ -195,11 +236,6 @@ export async function run(): Promise<void> {
       const target = TARGETS.find((t) => t.build === build)!;
       return loads.get(build)!.map((l) => l.ready - target.splashMs);
     };
-    const [appTimes, floorTimes, blankTimes] = (['app-local', 'floor', 'blank'] as const).map(coldStarts);
-    const [app, floor, blank] = [appTimes, floorTimes, blankTimes].map(median);
-    // The loads of one round ran next to each other, so their ratio is little moved by the
-    // machine being busier in some rounds than in others.
-    const perRound = median(appTimes.map((time, i) => time / floorTimes[i]));
     console.log(
       `cold start to a usable login field in Chromium at 390x844, fresh profile per load ` +
         `(median of ${RUNS} interleaved loads per build, middle half in brackets; the app's ` +
@@ -212,10 +248,25 @@ export async function run(): Promise<void> {
           `(${ms(percentile(times, 0.25))}–${ms(percentile(times, 0.75))})`,
       );
     });
-    console.log(
-      `  app / floor ${(app / floor).toFixed(2)}× (goal ≤ ${FLOOR_GOAL}×: ${app / floor <= FLOOR_GOAL ? 'met' : 'not met'}; ` +
-        `median of the rounds' own ratios ${perRound.toFixed(2)}×); app / blank ${(app / blank).toFixed(2)}×`,
-    );
+    const floorTimes = coldStarts('floor');
+    const [floor, blank] = [floorTimes, coldStarts('blank')].map(median);
+    for (const target of TARGETS.filter((t) => t.startsUp)) {
+      const appTimes = coldStarts(target.build);
+      const ratio = median(appTimes) / floor;
+      // The loads of one round ran next to each other, so their ratio is little moved by the
+      // machine being busier in some rounds than in others.
+      const perRound = median(appTimes.map((time, i) => time / floorTimes[i]));
+      console.log(
+        `  ${target.label} / floor ${ratio.toFixed(2)}× (goal ≤ ${FLOOR_GOAL}×: ${ratio <= FLOOR_GOAL ? 'met' : 'not met'}; ` +
+          `median of the rounds' own ratios ${perRound.toFixed(2)}×); ${target.label} / blank ` +
+          `${(median(appTimes) / blank).toFixed(2)}×`,
+      );
+    }
+
+    console.log('fetched before the login field was usable (median of the loads):');
+    for (const target of TARGETS) {
+      console.log(`  ${target.label.padEnd(16)} ${fetchedBeforeUsable(loads.get(target.build)!)}`);
+    }
 
     console.log(
       `phases, median ms (see bench/cold_start.bench.ts for where each starts and ends; – no mark):`,

@@ -1,7 +1,15 @@
 #!/usr/bin/env bash
-# Installs the app's packages and starts the Expo development server: press "w" for the browser,
-# or scan the QR code with Expo Go. The local backend needs no account and no key.
+# Starts the Expo development server, installing the app's packages first only when they differ
+# from package-lock.json. Open the printed address in a browser (or press "w" where there is a
+# desktop browser), or scan the QR code with Expo Go. Arguments go to `expo start` (--port N).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npm install --no-audit --no-fund
+# shellcheck source=lib/packages.sh
+source scripts/lib/packages.sh
+if [ -L node_modules ]; then
+  # Packages linked in from another checkout are never replaced.
+  packages_match . || echo "node_modules is a link to another checkout and does not match package-lock.json" >&2
+else
+  ensure_packages .
+fi
 exec npx expo start "$@"

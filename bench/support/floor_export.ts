@@ -10,22 +10,16 @@ function read(...parts: string[]): string {
 
 /**
  * The floor app of bench/floor/ exported for the web the same way as the app: its entry, app.json
- * and metro.config.js, with the app's current babel.config.js and babel/ tables and its current
- * Paper icon set copied beside them, so the floor always builds with what the app builds with.
+ * and metro.config.js, with the app's current babel.config.js and babel/ tables copied beside
+ * them, so the floor always builds with the Babel set-up the app builds with.
  */
 export function floorWebExport(): string {
-  const icons = read(repoRoot, 'src', 'brisk', 'paper_icons.tsx');
-  // The copy is resolved from the floor's folder, where the app's relative imports do not exist.
-  if (/from '\.\.?\//.test(icons)) {
-    throw new Error('src/brisk/paper_icons.tsx imports app files; the floor app cannot copy it as it is');
-  }
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ name: 'velmora-floor', main: 'index.tsx', private: true }),
     'app.json': read(floorSources, 'app.json'),
     'index.tsx': read(floorSources, 'index.tsx'),
     'metro.config.js': read(floorSources, 'metro.config.js'),
     'babel.config.js': read(repoRoot, 'babel.config.js'),
-    'paper_icons.tsx': icons,
   };
   for (const table of readdirSync(path.join(repoRoot, 'babel'))) {
     files[path.join('babel', table)] = read(repoRoot, 'babel', table);

@@ -210,7 +210,9 @@ export async function waitForStoredDocuments(
 
 /**
  * Puts documents into the store this browser keeps (IndexedDB "velmora", object store "entries",
- * key ["documents", path], the document as JSON text); the app reads them at its next start.
+ * key ["documents", path], the document as JSON text); the app reads them at its next start. The
+ * app's index of the documents is marked incomplete (its entry ["documentIndex", "built"] goes), so
+ * that the next start indexes them.
  */
 export async function putStoredDocuments(page: Page, documents: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
@@ -225,6 +227,7 @@ export async function putStoredDocuments(page: Page, documents: Record<string, u
         const store = transaction.objectStore('entries');
         for (const [path, data] of Object.entries(entries))
           store.put(JSON.stringify(data), ['documents', path]);
+        store.delete(['documentIndex', 'built']);
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
@@ -232,6 +235,17 @@ export async function putStoredDocuments(page: Page, documents: Record<string, u
       db.close();
     }
   }, documents);
+}
+
+/** A post of the user `uid` as the store keeps it, `minutes` after a fixed moment, with no favourites. */
+export function storedPost(uid: string, title: string, description: string, minutes = 0) {
+  return {
+    blogTitle: title,
+    blogDescription: description,
+    postBlogUser: { $ref: `users/${uid}` },
+    blogpostTime: { $time: [1_700_000_000 + minutes * 60, 0] },
+    likes: [],
+  };
 }
 
 /** The signed-in user's `users` document, found by its e-mail. */
@@ -270,6 +284,12 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await typeInto(page, 'login-email', email);
   await typeInto(page, 'login-password', password);
   await tap(page, 'login-submit');
+}
+
+/** Shows the "Save Work " tab of the main page. */
+export async function openSavedTab(page: Page): Promise<void> {
+  await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
+  await waitForTestId(page, 'save-work-tab');
 }
 
 /** Signs out through the main page's side menu. */

@@ -81,6 +81,21 @@ describe('queryCollection', () => {
     expect(posts.values.map(ids)).toEqual([[], ['a'], ['a', 'b']]);
   });
 
+  it('hands on the same record for a post that did not change, a new one for the post that did', async () => {
+    await put('blogPost', 'a', { blogTitle: 'A' });
+    await put('blogPost', 'b', { blogTitle: 'B' });
+    const posts = follow(queryBlogPostRecord());
+    await settle();
+    const [a, b] = posts.last();
+    await services.store.doc('blogPost/b').update({ blogTitle: 'B, edited' });
+    await settle();
+    posts.stop();
+    const [a2, b2] = posts.last();
+    expect(a2).toBe(a);
+    expect(b2).not.toBe(b);
+    expect(b2.blogTitle).toBe('B, edited');
+  });
+
   it('applies the post queries of the main page and the favourites page, newest first', async () => {
     const at = (day: number) => new Date(2024, 0, day);
     const post = (id: string, author: DocumentReference, day: number, likes: DocumentReference[]) =>

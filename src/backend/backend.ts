@@ -42,15 +42,25 @@ export function queryCollection<R>(
       let query: Query = collection;
       if (refineQuery) query = refineQuery(query);
       if (firstOnly) query = query.limit(1);
+      // The records of the last delivery, by snapshot: a store that hands out the same snapshot
+      // for a document that did not change (the local one does) gets records built again only
+      // for what changed, and the same record for the rest.
+      let built = new Map<DocumentSnapshot, R>();
       return query.onSnapshot((snapshot) => {
         const records: R[] = [];
+        const next = new Map<DocumentSnapshot, R>();
         for (const doc of snapshot.docs) {
-          const record = safeGet(
-            () => makeRecord(doc),
-            (error) => console.log(`Error serializing doc ${doc.reference.path}:\n${errorText(error)}`),
-          );
-          if (record !== undefined) records.push(record);
+          const record =
+            built.get(doc) ??
+            safeGet(
+              () => makeRecord(doc),
+              (error) => console.log(`Error serializing doc ${doc.reference.path}:\n${errorText(error)}`),
+            );
+          if (record === undefined) continue;
+          records.push(record);
+          next.set(doc, record);
         }
+        built = next;
         onValue(records);
       }, reportQueryError);
     } catch (error) {

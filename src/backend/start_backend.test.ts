@@ -2,6 +2,10 @@ import type { AppConfig } from '../config/app_config';
 import { MemoryPersistence } from './local/local_persistence';
 
 jest.mock('./local/local_device_persistence', () => ({ openDevicePersistence: jest.fn() }));
+jest.mock('./firebase/firebase_backend', () => ({
+  prepareFirebaseBackend: jest.fn(),
+  createFirebaseBackend: jest.fn(),
+}));
 
 type StartBackend = typeof import('./start_backend');
 
@@ -40,9 +44,14 @@ describe('beginning the backend ahead of start-up', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('quota exceeded'));
   });
 
-  it('leaves a Firebase backend to start-up', () => {
+  it('begins a Firebase backend with its settings and opens no device storage', () => {
     const { start, open } = freshModules(async () => new MemoryPersistence());
-    start.beginBackendStart(() => ({ backend: 'firebase' }) as AppConfig);
+    const firebase = { backend: 'firebase' } as AppConfig;
+    start.beginBackendStart(() => firebase);
+    const { prepareFirebaseBackend } = jest.requireMock('./firebase/firebase_backend') as {
+      prepareFirebaseBackend: jest.Mock;
+    };
+    expect(prepareFirebaseBackend).toHaveBeenCalledWith(firebase);
     expect(open).not.toHaveBeenCalled();
   });
 

@@ -7,6 +7,7 @@
  */
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
+import { legibleOn, MIN_LARGE_TEXT_CONTRAST } from './contrast';
 import { describeFontFace, fontFace, weightValue, type FontWeightValue } from './fonts';
 import { SharedPreferences, type KeyValueStorage } from './preferences';
 
@@ -89,6 +90,19 @@ export abstract class BriskTheme {
 
   get typography(): ThemeTypography {
     return new ThemeTypography(this);
+  }
+
+  /**
+   * `color` as it reads on this colour set's page backgrounds (or on the ones given): unchanged
+   * where it has the contrast (3:1 unless told, as icons and large text need), else of the same
+   * hue, darker on the light set and lighter on the dark one (see contrast.ts).
+   */
+  legible(
+    color: number,
+    minRatio: number = MIN_LARGE_TEXT_CONTRAST,
+    backgrounds: readonly number[] = [this.primaryBackground, this.secondaryBackground],
+  ): number {
+    return legibleOn(color, backgrounds, minRatio);
   }
 
   get displaySmall(): BriskTextStyle {

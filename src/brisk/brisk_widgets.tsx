@@ -1,5 +1,5 @@
 /** The app's text button, its style record and `withoutColor`. */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colorValue, override, type BriskColor, type BriskTextStyle, type BriskTheme } from './brisk_theme';
+import { contrastRatio, labelColorOn, MIN_TEXT_CONTRAST } from './contrast';
 import { reportPressError, useLoadingHandler } from './use_loading_handler';
 
 /** Edge insets: one number for all sides, or per side / per axis. */
@@ -60,14 +61,19 @@ export interface FilledButtonLook {
 
 /**
  * The options of the pages' filled label buttons: no padding, a transparent 1-wide outline and the
- * label in "Plus Jakarta Sans" in the button-text colour; size, colour, depth and corners vary.
+ * label in "Plus Jakarta Sans" in the button-text colour, or in the dark text on a fill too light
+ * for white to read; size, colour, depth and corners vary.
  */
 export function filledButtonOptions(theme: BriskTheme, look: FilledButtonLook): FFButtonOptions {
   const { textStyle, ...rest } = look;
+  const label =
+    typeof look.color === 'number' && contrastRatio(theme.primaryBtnText, look.color) < MIN_TEXT_CONTRAST
+      ? labelColorOn(look.color)
+      : theme.primaryBtnText;
   return {
     ...rest,
     padding: { left: 0, right: 0, top: 0, bottom: 0 },
-    labelStyle: override(textStyle, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    labelStyle: override(textStyle, { fontFamily: 'Plus Jakarta Sans', color: label }),
     outline: { color: 0x00000000, width: 1 },
   };
 }
@@ -109,6 +115,16 @@ export function withoutColor(style: StyleProp<TextStyle>): TextStyle {
   return rest;
 }
 
+/**
+ * Presses a button from elsewhere, as a tap would (with its progress and its one run at a time):
+ * Enter in a form's field presses the form's main button.
+ */
+export type ButtonPress = { current: (() => void) | undefined };
+
+export function useButtonPress(): ButtonPress {
+  return useRef<(() => void) | undefined>(undefined);
+}
+
 export interface FFButtonWidgetProps {
   label: string;
   icon?: ReactNode;
@@ -120,6 +136,8 @@ export interface FFButtonWidgetProps {
   testID?: string;
   /** The name a screen reader gives the button; the label when absent. */
   accessibilityLabel?: string;
+  /** Set to what a tap does, for as long as the button is shown. */
+  pressRef?: ButtonPress;
 }
 
 export function FFButtonWidget({
@@ -130,6 +148,7 @@ export function FFButtonWidget({
   showLoading = false,
   testID,
   accessibilityLabel,
+  pressRef,
 }: FFButtonWidgetProps) {
   const { loading, run } = useLoadingHandler(onPressed);
   const disabled = onPressed === undefined;
@@ -146,6 +165,14 @@ export function FFButtonWidget({
           // Not waited for: every press runs the handler.
           Promise.resolve().then(onPressed).catch(reportPressError);
         };
+
+  useEffect(() => {
+    if (!pressRef) return;
+    pressRef.current = onPress;
+    return () => {
+      if (pressRef.current === onPress) pressRef.current = undefined;
+    };
+  });
 
   const background =
     disabled && options.disabledBackground !== undefined ? options.disabledBackground : options.color;

@@ -30,6 +30,8 @@ export interface ControllerTextFieldProps {
   numberOfLines?: number;
   /** Drawn at the end of the field (for example the eye toggle). */
   right?: ReactElement;
+  /** Enter (the keyboard's return key) in a one-line field: the form's main action. */
+  onSubmit?: () => void;
   /** Box and outline colours, as CSS colour texts. */
   fillColor: string;
   outlineColor: string;
@@ -130,6 +132,8 @@ export function ControllerTextField(props: ControllerTextFieldProps): ReactEleme
       autoCapitalize={props.autoCapitalize ?? (credential ? 'none' : undefined)}
       autoCorrect={props.autoCorrect ?? (credential ? false : undefined)}
       multiline={props.multiline}
+      onSubmitEditing={props.onSubmit}
+      returnKeyType={props.onSubmit ? 'go' : undefined}
       numberOfLines={props.numberOfLines}
       right={props.right}
       style={[{ backgroundColor: props.fillColor, fontSize }, props.style]}

@@ -5,6 +5,7 @@
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { BriskBrightnessContext, colorValue, cssColor, useBriskTheme } from './brisk_theme';
+import { MIN_TEXT_CONTRAST } from './contrast';
 import type { AlertDialogOptions, BottomSheetOptions, DialogLayerProps } from './dialogs';
 import { useEscapeKey } from './escape_key';
 import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
@@ -87,7 +88,11 @@ function AlertEntry({
       )}
       <Dialog.Actions>
         {options.actions.map((action) => (
-          <Button key={action.label} textColor={cssColor(theme.primary)} onPress={() => close(action.value)}>
+          <Button
+            key={action.label}
+            textColor={cssColor(theme.legible(theme.primary, MIN_TEXT_CONTRAST))}
+            onPress={() => close(action.value)}
+          >
             {action.label}
           </Button>
         ))}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { BriskBrightnessContext, BriskTheme, cssColor, useBriskTheme, type Brightness } from './brisk_theme';
+import { MIN_TEXT_CONTRAST } from './contrast';
 import * as dialogLayerLoader from './dialog_layer_loader';
 import {
   DIALOG_LOAD_FAILED_TEXT,
@@ -179,7 +180,8 @@ describe('dialogs', () => {
         alert: cssColor(theme.secondaryBackground),
         title: cssColor(theme.primaryText),
         text: cssColor(theme.secondaryText),
-        confirm: cssColor(theme.primary),
+        // The accent, as far darkened (light) or lightened (dark) as the 14-point button text needs.
+        confirm: cssColor(theme.legible(theme.primary, MIN_TEXT_CONTRAST)),
         sheet: cssColor(theme.secondaryBackground),
         sheetText: cssColor(theme.primaryText),
       };

@@ -43,7 +43,15 @@ export interface ConversationState {
   readonly phase: TurnPhase;
   /** The first entry the latest request carried, when it left earlier ones out. */
   readonly sentFrom: string | undefined;
+  /**
+   * How many messages come before the first entry but are not here yet: a stored conversation
+   * opens with its newest messages, and the earlier ones follow.
+   */
+  readonly earlier: number;
 }
+
+/** An entry as it is put into a conversation, which gives it its id. */
+export type NewChatEntry = Omit<QuestionEntry, 'id'> | Omit<AnswerEntry, 'id'>;
 
 /** The message of an answer as it streams in. */
 function streamingMessage(text: string): { role: 'assistant'; content: string } {
@@ -56,7 +64,7 @@ export function entryMessage(entry: ChatEntry): unknown {
 }
 
 export class ChatConversation {
-  private current: ConversationState = { entries: [], phase: 'idle', sentFrom: undefined };
+  private current: ConversationState = { entries: [], phase: 'idle', sentFrom: undefined, earlier: 0 };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -142,6 +150,19 @@ export class ChatConversation {
         ? { ...answer, shown: index }
         : answer,
     );
+  }
+
+  /**
+   * Puts another conversation in place of this one (opened from the history, or a new chat):
+   * `entries` are its messages, and `earlier` how many messages before them are still to come.
+   * Only between turns.
+   */
+  replaceAll(entries: readonly NewChatEntry[], earlier = 0): void {
+    this.update({
+      entries: entries.map((entry) => ({ ...entry, id: this.newId() }) as ChatEntry),
+      sentFrom: undefined,
+      earlier,
+    });
   }
 
   setPhase(phase: TurnPhase): void {

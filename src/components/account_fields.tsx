@@ -13,6 +13,8 @@ export function AccountEmailField(props: {
   controller: TextEditingController | undefined;
   label?: string;
   testID: string;
+  /** What Enter does: the form's main button. */
+  onSubmit?: () => void;
 }): ReactElement {
   const colors = accountFieldColors(useBriskTheme());
   return (
@@ -23,6 +25,7 @@ export function AccountEmailField(props: {
       textContentType="emailAddress"
       autoComplete="email"
       keyboardType="email-address"
+      onSubmit={props.onSubmit}
       {...colors}
       style={accountStyles.field}
     />
@@ -36,6 +39,8 @@ export function AccountPasswordField(props: {
   purpose: 'current' | 'new';
   visible: boolean;
   onToggleVisibility: () => void;
+  /** What Enter does: the form's main button. */
+  onSubmit?: () => void;
 }): ReactElement {
   const colors = accountFieldColors(useBriskTheme());
   const isNew = props.purpose === 'new';
@@ -47,6 +52,7 @@ export function AccountPasswordField(props: {
       textContentType={isNew ? 'newPassword' : 'password'}
       autoComplete={isNew ? 'new-password' : 'password'}
       secureTextEntry={!props.visible}
+      onSubmit={props.onSubmit}
       {...colors}
       style={accountStyles.field}
       right={

@@ -89,6 +89,8 @@ export function BackTitleBar(props: {
   onBack: () => void;
   backTestID: string;
   style?: StyleProp<ViewStyle>;
+  /** What the bar is drawn on, when not the colour set's backgrounds (the title's colours follow). */
+  backgrounds?: readonly number[];
 }): ReactElement {
   return (
     <View style={[styles.bar, props.style]}>
@@ -102,7 +104,13 @@ export function BackTitleBar(props: {
       >
         <PaperIcon name="chevron-left" size={32} color={props.iconColor} />
       </Pressable>
-      <GradientText text={props.title} colors={props.titleColors} style={props.titleStyle} heading />
+      <GradientText
+        text={props.title}
+        colors={props.titleColors}
+        style={props.titleStyle}
+        backgrounds={props.backgrounds}
+        heading
+      />
       <View style={styles.side} />
     </View>
   );

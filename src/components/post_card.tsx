@@ -17,6 +17,7 @@ import { BriskIconButton } from '../brisk/brisk_icon_button';
 import { cssColor, override, useBriskTheme } from '../brisk/brisk_theme';
 import { ToggleIcon } from '../brisk/brisk_toggle_icon';
 import { maybeHandleOverflow } from '../brisk/brisk_util';
+import { MIN_LARGE_TEXT_CONTRAST } from '../brisk/contrast';
 import { hidingPendingDeletion } from '../posts/pending_deletions';
 import { deletePostWithConfirmation, isFavourite, openPost, toggleFavouritePost } from './post_actions';
 import { MaterialIcon, SolidIcon } from './post_icons';
@@ -102,6 +103,12 @@ export function PostCard({ post, followPost = false, onActionDone }: PostCardPro
   );
 }
 
+/** An icon's colour as it reads on the card (3:1, of its own hue). */
+function useCardIconColor(): (color: number) => number {
+  const theme = useBriskTheme();
+  return (color) => theme.legible(color, MIN_LARGE_TEXT_CONTRAST, [theme.secondaryBackground]);
+}
+
 /** The edit and delete buttons, once the author's document has been read. */
 function AuthorActions(props: {
   post: BlogPostRecord;
@@ -110,6 +117,7 @@ function AuthorActions(props: {
   onEdit: () => Promise<void>;
   onDelete: () => Promise<void>;
 }): ReactElement {
+  const onCard = useCardIconColor();
   const author = props.post.postBlogUser;
   const authorPath = author?.path;
   const live = useDocument(() => (author ? UsersRecord.getDocument(author) : null), [authorPath]);
@@ -124,7 +132,7 @@ function AuthorActions(props: {
   return (
     <View style={styles.actions}>
       <BriskIconButton
-        icon={<SolidIcon name="pencil-alt" size={12} color={cssColor(PEN)} />}
+        icon={<SolidIcon name="pencil-alt" size={12} color={cssColor(onCard(PEN))} />}
         borderRadius={16}
         boxSize={30}
         accessibilityLabel={`Edit ${props.name}`}
@@ -132,7 +140,7 @@ function AuthorActions(props: {
         onPressed={props.onEdit}
       />
       <BriskIconButton
-        icon={<MaterialIcon name="delete-forever" size={13} color={cssColor(BIN)} />}
+        icon={<MaterialIcon name="delete-forever" size={13} color={cssColor(onCard(BIN))} />}
         borderRadius={16}
         boxSize={30}
         accessibilityLabel={`Delete ${props.name}`}
@@ -145,14 +153,15 @@ function AuthorActions(props: {
 
 /** The favourite heart of the post as given. */
 function Heart({ post, name, testID }: { post: BlogPostRecord; name: string; testID: string }): ReactElement {
+  const onCard = useCardIconColor();
   return (
     <ToggleIcon
       isOn={isFavourite(post)}
       onPressed={() => {
         void toggleFavouritePost(post);
       }}
-      iconWhenOn={<SolidIcon name="heart" size={20} color={cssColor(HEART_ON)} />}
-      iconWhenOff={<SolidIcon name="heart" size={20} color={cssColor(HEART_OFF)} />}
+      iconWhenOn={<SolidIcon name="heart" size={20} color={cssColor(onCard(HEART_ON))} />}
+      iconWhenOff={<SolidIcon name="heart" size={20} color={cssColor(onCard(HEART_OFF))} />}
       accessibilityLabel={`Favourite ${name}`}
       testID={`${testID}-heart`}
     />

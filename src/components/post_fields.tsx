@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { TextEditingController } from '../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
+import { MIN_TEXT_CONTRAST } from '../brisk/contrast';
 import { ControllerTextField } from '../brisk/controller_text_field';
 
 /** Height of one line of the body text (13-point type at line height 1.5 is about 20). */
@@ -59,6 +60,7 @@ function PostField(props: {
       activeOutlineColor={cssColor(theme.primary)}
       textColor={cssColor(theme.primaryText)}
       labelColor={cssColor(theme.secondaryText)}
+      focusedLabelColor={cssColor(theme.legible(theme.primary, MIN_TEXT_CONTRAST))}
       borderRadius={8}
       style={props.style}
     />

@@ -8,3 +8,5 @@ import type { BackendServices } from '../services/backend_services';
 export async function createFirebaseBackend(_config: AppConfig): Promise<BackendServices> {
   throw new Error('This build has no Firebase backend: build it with EXPO_PUBLIC_BACKEND=firebase');
 }
+
+export function prepareFirebaseBackend(_config: AppConfig): void {}

@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // The document store contract against the Firestore emulator, when FIRESTORE_EMULATOR_HOST
-// (host:port) names a running one; scripts/firestore_emulator.sh starts one and runs this.
+// (host:port) names a running one; scripts/firestore_emulator.sh starts one and runs this. The
+// store is the one the app holds: Firestore's behind the lazily fetched one.
 // Each store gets a project of its own, so tests share no data, with rules that allow
 // everything: the access rules have their own tests (firestore_rules.test.ts).
 import vm from 'node:vm';
@@ -22,6 +23,7 @@ if (emulator) {
     require('firebase/firestore') as typeof import('firebase/firestore');
   const { FirebaseDocumentStore } =
     require('./firebase_document_store') as typeof import('./firebase_document_store');
+  const { LazyDocumentStore } = require('./lazy_document_store') as typeof import('./lazy_document_store');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   const [host, port] = emulator.split(/:(?=\d+$)/);
@@ -46,7 +48,7 @@ if (emulator) {
     apps.push(app);
     const db = initializeFirestore(app, {});
     connectFirestoreEmulator(db, host, Number(port));
-    return new FirebaseDocumentStore(db);
+    return new LazyDocumentStore(async () => new FirebaseDocumentStore(db));
   });
 } else {
   it.skip('Firestore contract: needs the Firestore emulator (bash scripts/firestore_emulator.sh)', () => {});

@@ -374,7 +374,8 @@ describe('local document store', () => {
       const first = async (name: string) =>
         (await backend.store.collection(name).limit(1).get()).docs[0]?.data();
       expect(await first('API')).toEqual({ apiKey: '' });
-      expect(await first('showMyYouTube')).toMatchObject({ yesShow: 'no' });
+      // Switched off: the example names no channel, so the About page shows no button.
+      expect(await first('showMyYouTube')).toMatchObject({ yesShow: '' });
       expect(await first('noticeBox')).toHaveProperty('Title');
     });
   });

@@ -20,6 +20,12 @@ export interface BackendServices {
    * but not change it, and the app says so (the text to show) before it starts.
    */
   readonly readOnly?: string;
+  /**
+   * Fetches ahead of time the code that later reads, writes and uploads will need, where the
+   * backend fetches it only when first used (a browser build of Firebase). Rejects when it could
+   * not be fetched; the use that needs it tries again.
+   */
+  preload?(): Promise<void>;
 }
 
 let current: BackendServices | undefined;

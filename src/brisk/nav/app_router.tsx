@@ -7,11 +7,11 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { jwtTokenStream } from '../../auth/firebase_auth/auth_util';
 import { velmoraFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import { reloadUserOnFocus } from '../../auth/reload_on_focus';
-import { backend } from '../../backend/services/backend_services';
+import { backend, installedBackend } from '../../backend/services/backend_services';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { preloadDialogs } from '../dialogs';
-import { loadLaterFonts } from '../fonts';
-import { lazyPage } from './lazy_page';
+import { loadLaterFonts, loadLoginIconFonts } from '../fonts';
+import { lazyPage, watchDrawnPageFetches } from './lazy_page';
 import { linkPrefixes } from './link_prefixes';
 import {
   AppStateNotifier,
@@ -33,7 +33,8 @@ export interface AppRouter {
 
 /**
  * Every page but the login page, the one a first start shows. Their code is fetched as one piece
- * (a script of its own in a browser build), ahead of time while the splash is on screen.
+ * (a script of its own in a browser build): while the splash is on screen when it is about to
+ * reveal one of them, otherwise once the first page is usable.
  */
 const loadLaterPages = () => import('../../pages/later_pages');
 const pages = {
@@ -71,24 +72,31 @@ const ConversationsWidget = pages.conversations.Page;
 let preloading: Promise<void> | undefined;
 
 /**
- * Fetches the code of every lazily loaded page and of the dialogs, and the font faces the first
- * pages do not draw; once per process. A page or the dialogs' code that cannot be fetched now is
- * fetched again when it is opened; a face that cannot be loaded is reported by the font loader.
- * The result never fails.
+ * Fetches the code of every lazily loaded page and of the dialogs, whatever code the backend
+ * fetches only when first used, and the font faces the first pages do not draw; once per process.
+ * Code that cannot be fetched now is fetched again when it is needed; a face that cannot be
+ * loaded is reported by the font loader. The result never fails.
  */
-export function preloadPagesAndFonts(): Promise<void> {
+export function preloadLaterCode(): Promise<void> {
   const warn = (error: unknown) => console.warn(String(error instanceof Error ? error.message : error));
   preloading ??= Promise.all([
     loadLaterFonts(),
     preloadDialogs().catch(warn),
     ...Object.values(pages).map((page) => page.preload().catch(warn)),
+    installedBackend()?.preload?.().catch(warn),
   ]).then(() => undefined);
   return preloading;
 }
 
-/** Lets the next start fetch the pages and fonts again, as in a new process (tests). */
+/** Lets the next start fetch the later code again, as in a new process (tests). */
 export function resetPreloadForTests(): void {
   preloading = undefined;
+}
+
+/** Runs `work` once what is on screen now has been painted (in a browser), else in a later task. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
 
 function route<Name extends NamedRoute>(name: Name, builder: FFRoute<Name>['builder']): FFRoute<Name> {
@@ -130,6 +138,7 @@ const REFUSE_BACK: ReadonlySet<RouteName> = new Set<RouteName>([
   'Velmora',
   'acceptTermsNow',
   'createYourProfile',
+  'conversations',
 ]);
 
 /**
@@ -145,6 +154,7 @@ const NEEDS_USER: ReadonlySet<RouteName> = new Set<RouteName>([
   'acceptTermsNow',
   'editUserProfile',
   'createYourProfile',
+  'conversations',
 ]);
 
 /**
@@ -166,22 +176,33 @@ function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement 
 
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
   const routes = routeTable();
-  // The first screen on show starts fetching the other pages and fonts, in a task of its own so
-  // that the one which puts the splash on screen, and with it the splash period, ends sooner; the
-  // splash waits for them.
-  let preloadStarted = false;
-  const startPreloading = () => {
-    if (preloadStarted) return;
-    preloadStarted = true;
-    setTimeout(() => appStateNotifier.holdSplashUntil(preloadPagesAndFonts()), 0);
+  // The splash waits for what the page it reveals draws: the login page's icon font, or the code
+  // and every font of another page. All else comes once the first page is usable.
+  let fontsStarted = false;
+  const startFonts = () => {
+    if (fontsStarted) return;
+    fontsStarted = true;
+    // In a task of its own, so that the one that puts the splash on screen ends sooner.
+    setTimeout(() => appStateNotifier.holdSplashUntil(loadLoginIconFonts()), 0);
   };
+  watchDrawnPageFetches((fetching) => {
+    if (!appStateNotifier.showSplashImage) return;
+    appStateNotifier.holdSplashUntil(fetching);
+    appStateNotifier.holdSplashUntil(loadLaterFonts());
+  });
+  const stopWaiting = appStateNotifier.addListener(() => {
+    if (appStateNotifier.loading) return;
+    stopWaiting();
+    watchDrawnPageFetches(undefined);
+    afterPaint(() => void preloadLaterCode());
+  });
   const Navigator = buildNavigator(
     appStateNotifier,
     { name: '_initialize', path: '/', builder: () => <RootChoice notifier={appStateNotifier} /> },
     routes,
     { name: '_notFound', path: '*', builder: () => <RootChoice notifier={appStateNotifier} /> },
     REFUSE_BACK,
-    startPreloading,
+    startFonts,
     { routes: NEEDS_USER, guard: signInGuard },
   );
   const linking = linkingFor(routes, linkPrefixes());
@@ -192,8 +213,8 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
 /**
  * The application root's router: on first render it makes the notifier and the router, subscribes
  * to the user events and the ID-token events for the life of the process; the splash period starts
- * when the splash is first on screen (see AppStateNotifier.splashShown), and so does the fetching
- * of the other pages and fonts, which the splash waits for.
+ * when the splash is first on screen (see AppStateNotifier.splashShown), and so does the loading
+ * of the login page's icon font, which the splash waits for.
  */
 export function AppRouterView(): ReactElement {
   const [router] = useState(() => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppProviders } from '../../my_app';
 import { TEST_SCREEN_METRICS } from '../../test_support/fixtures';
 import { cssColor, LightModeTheme } from '../brisk_theme';
-import { lazyPage } from './lazy_page';
+import { lazyPage, watchDrawnPageFetches } from './lazy_page';
 import { PAGE_LOAD_FAILED_TEXT, PageBoundary } from './page_boundary';
 import { ScreenFrame } from './screen_frame';
 
@@ -80,6 +80,27 @@ describe('lazily loaded pages', () => {
     expect(screen.queryByText(PAGE_LOAD_FAILED_TEXT)).toBeNull();
     await act(async () => answer(1).resolve(Greeting));
     expect(screen.getByText('Hello Ann')).toBeTruthy();
+  });
+
+  it('tells the watcher of each fetch that drawing a page starts, not of one made ahead of time', async () => {
+    const watcher = jest.fn();
+    watchDrawnPageFetches(watcher);
+    try {
+      const ahead = controlledLoader();
+      void lazyPage(ahead.load).preload();
+      expect(watcher).not.toHaveBeenCalled();
+
+      const drawn = controlledLoader();
+      showInFrame(lazyPage(drawn.load).Page);
+      await act(async () => {});
+      expect(watcher).toHaveBeenCalledTimes(1);
+      let settled = false;
+      void (watcher.mock.calls[0][0] as Promise<unknown>).then(() => (settled = true));
+      await act(async () => drawn.answer(0).resolve(Greeting));
+      expect(settled).toBe(true);
+    } finally {
+      watchDrawnPageFetches(undefined);
+    }
   });
 
   it('leaves other failures of a page to the boundaries above', () => {

@@ -25,6 +25,16 @@ export interface LazyPage<P extends object> {
 
 let retries = 0;
 
+let onDrawnPageFetch: ((fetching: Promise<unknown>) => void) | undefined;
+
+/**
+ * Tells `listener` of every fetch of a page's code that starts because the page is being drawn
+ * (not fetched ahead of time), with that fetch; the router holds the splash for it. One listener.
+ */
+export function watchDrawnPageFetches(listener: ((fetching: Promise<unknown>) => void) | undefined): void {
+  onDrawnPageFetch = listener;
+}
+
 /** Lets pages whose code could not be fetched try again the next time they are rendered. */
 export function retryFailedPages(): void {
   retries += 1;
@@ -40,7 +50,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   );
 
   // React keeps a lazy component's failure for good: after a retry, the next render starts afresh.
-  const makeSuspending = () => lazy(async () => ({ default: await fetchPage() }));
+  const makeSuspending = () =>
+    lazy(async () => {
+      const fetching = fetchPage();
+      onDrawnPageFetch?.(fetching);
+      return { default: await fetching };
+    });
   let suspending: LazyExoticComponent<ComponentType<P>> = makeSuspending();
   let madeAtRetry = retries;
 

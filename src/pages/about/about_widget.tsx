@@ -11,6 +11,7 @@ import { useModel } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { launchURL } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { labelColorOn } from '../../brisk/contrast';
 import { GradientText } from '../../brisk/gradient_text';
 import { goBack } from '../../brisk/nav/nav';
 import PaperIcon from '../../brisk/paper_icons';
@@ -128,7 +129,7 @@ function SubscribeArea(): ReactElement | null {
         labelStyle: override(theme.titleSmall, {
           fontFamily: 'Plus Jakarta Sans',
           fontSize: 10,
-          color: theme.primaryBtnText,
+          color: labelColorOn(0xfff98939),
         }),
       }}
     />

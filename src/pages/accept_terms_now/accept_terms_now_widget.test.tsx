@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { backend } from '../../backend/services/backend_services';
+import { contrastRatio, parseColor } from '../../brisk/contrast';
 import { navigationRef } from '../../brisk/nav/nav';
 import { openApp, settle } from '../../test_support/app_harness';
 import { ANN, fakeTimersForEachTest } from '../../test_support/fixtures';
@@ -57,39 +58,8 @@ describe('AcceptTermsNowWidget', () => {
     await openApp({ account: ANN, at: 'acceptTermsNow' });
     const button = StyleSheet.flatten(screen.getByTestId('accept-terms-accept').props.style);
     const label = StyleSheet.flatten(screen.getByText('Accept').props.style);
-    expect(contrastRatio(String(label.color), String(button.backgroundColor))).toBeGreaterThanOrEqual(4.5);
-  });
-});
-
-/** The relative luminance of an opaque CSS colour "rgba(r, g, b, 1)" or "#RRGGBB". */
-function luminance(color: string): number {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  const rgba = /^rgba?\((\d+), (\d+), (\d+)(?:, 1)?\)$/.exec(color);
-  const channels = hex
-    ? [0, 2, 4].map((at) => parseInt(hex[1].slice(at, at + 2), 16))
-    : rgba
-      ? rgba.slice(1, 4).map(Number)
-      : undefined;
-  if (!channels) throw new Error(`not an opaque colour: ${color}`);
-  const [r, g, b] = channels.map((channel) => {
-    const c = channel / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** The contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
-function contrastRatio(a: string, b: string): number {
-  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
-  return (light + 0.05) / (dark + 0.05);
-}
-
-describe('contrastRatio', () => {
-  it.each([
-    ['#FFFFFF', '#000000', 21],
-    ['rgba(255, 255, 255, 1)', 'rgba(148, 137, 245, 1)', 2.93],
-    ['#FFFFFF', '#4E39F9', 6.41],
-  ])('of %s on %s is %d', (a, b, ratio) => {
-    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(
+      contrastRatio(parseColor(label.color)!, parseColor(button.backgroundColor)!),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -25,7 +25,7 @@ const LOGO = require('../../../assets/images/atomic-energy.png');
  * stays readable (6.4:1; on the lighter purple of the other steps it would be 2.9:1).
  */
 export function acceptButtonOptions(theme: BriskTheme): FFButtonOptions {
-  return { ...signUpStepButtonOptions(theme), color: 0xff4e39f9 };
+  return signUpStepButtonOptions(theme, 0xff4e39f9);
 }
 
 export function AcceptTermsNowWidget(): ReactElement {

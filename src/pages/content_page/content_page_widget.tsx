@@ -47,7 +47,7 @@ export function ContentPageWidget({ postRef }: { postRef: DocumentReference | un
               style={styles.copy}
               hitSlop={8}
             >
-              <SolidIcon name="copy" size={10} color={cssColor(0xff9489f5)} />
+              <SolidIcon name="copy" size={10} color={cssColor(theme.legible(0xff9489f5))} />
               <GradientText
                 text="Copy"
                 colors={POST_GRADIENT}

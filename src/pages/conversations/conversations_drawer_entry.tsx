@@ -19,7 +19,7 @@ export function ConversationsDrawerEntry(): ReactElement {
         pressed && styles.pressed,
       ]}
     >
-      <ConversationIcon name="forum" size={22} color={cssColor(theme.primary)} />
+      <ConversationIcon name="forum" size={22} color={cssColor(theme.legible(theme.primary))} />
       <Text style={override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans' })}>Conversations</Text>
     </Pressable>
   );

@@ -6,7 +6,7 @@ import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, useButtonPress } from '../../brisk/brisk_widgets';
 import { goNamedAuth, prepareAuthEvent } from '../../brisk/nav/nav';
 import { forgetReturnAddress } from '../../brisk/nav/sign_in_guard';
 import { useMounted } from '../../brisk/use_mounted';
@@ -24,6 +24,9 @@ export function CreateAccountWidget(): ReactElement {
   const theme = useBriskTheme();
   useFFAppState();
   const mounted = useMounted();
+  // Enter in either field presses "Create Account".
+  const create = useButtonPress();
+  const submit = () => create.current?.();
 
   useEffect(() => {
     void lockOrientation();
@@ -42,10 +45,15 @@ export function CreateAccountWidget(): ReactElement {
         <Text style={[theme.bodySmall, { color: cssColor(theme.primaryBtnText) }, accountStyles.note]}>
           Make sure your email is valid. Content can only be accessed when verified.
         </Text>
-        <AccountEmailField controller={model.emailAddressController} testID="create-account-email" />
+        <AccountEmailField
+          controller={model.emailAddressController}
+          testID="create-account-email"
+          onSubmit={submit}
+        />
         <AccountPasswordField
           controller={model.passwordController}
           testID="create-account-password"
+          onSubmit={submit}
           purpose="new"
           visible={model.passwordVisibility}
           onToggleVisibility={() => {
@@ -57,6 +65,7 @@ export function CreateAccountWidget(): ReactElement {
           <FFButtonWidget
             label="Create Account"
             testID="create-account-submit"
+            pressRef={create}
             showLoading
             options={{ ...mainButtonOptions(theme), width: 170 }}
             onPressed={async () => {

@@ -33,7 +33,11 @@ export function EditcontentPageWidget({ postRef }: { postRef: DocumentReference 
   }, []);
 
   const headingStyle = [
-    override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 20, color: HEADING_ORANGE }),
+    override(theme.bodySmall, {
+      fontFamily: 'Plus Jakarta Sans',
+      fontSize: 20,
+      color: theme.legible(HEADING_ORANGE),
+    }),
     styles.heading,
   ];
 

@@ -8,7 +8,7 @@ import { BackgroundFocusArea } from '../../brisk/background_focus';
 import { useModel } from '../../brisk/brisk_model';
 import { cssColor, useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, useButtonPress } from '../../brisk/brisk_widgets';
 import { goBack } from '../../brisk/nav/nav';
 import { showShortMessage } from '../../brisk/short_message';
 import { AccountPicture } from '../../components/account_backdrop';
@@ -25,6 +25,8 @@ export function ForgotPasswordWidget(): ReactElement {
   model.ensureControllers();
   const theme = useBriskTheme();
   useFFAppState();
+  // Enter in the field presses "Send Reset Link".
+  const send = useButtonPress();
 
   useEffect(() => {
     void lockOrientation();
@@ -40,6 +42,7 @@ export function ForgotPasswordWidget(): ReactElement {
           iconColor={cssColor(theme.primaryBtnText)}
           onBack={goBack}
           backTestID="forgot-password-back"
+          backgrounds={[0xff000000]}
         />
       </SafeAreaView>
       <AccountPicture color={cssColor(theme.secondaryBackground)} topBar={TOP_BAR} style={styles.body}>
@@ -50,6 +53,7 @@ export function ForgotPasswordWidget(): ReactElement {
                 controller={model.emailAddressController}
                 label="Enter your email"
                 testID="forgot-password-email"
+                onSubmit={() => send.current?.()}
               />
               <Text style={[theme.bodySmall, styles.hint, { color: cssColor(theme.primaryBtnText) }]}>
                 We will send you an email with a link to reset your password, please enter the email
@@ -59,6 +63,7 @@ export function ForgotPasswordWidget(): ReactElement {
                 <FFButtonWidget
                   label="Send Reset Link"
                   testID="forgot-password-submit"
+                  pressRef={send}
                   showLoading
                   options={{ ...mainButtonOptions(theme), width: 230 }}
                   onPressed={async () => {

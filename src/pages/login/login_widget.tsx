@@ -6,7 +6,7 @@ import { authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { useBriskTheme } from '../../brisk/brisk_theme';
 import { text } from '../../brisk/brisk_util';
-import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { FFButtonWidget, useButtonPress } from '../../brisk/brisk_widgets';
 import { prepareAuthEvent, push } from '../../brisk/nav/nav';
 import { goAfterSignIn } from '../../brisk/nav/sign_in_guard';
 import { markStartup } from '../../brisk/startup_marks';
@@ -25,6 +25,9 @@ export function LoginWidget(): ReactElement {
   const theme = useBriskTheme();
   useFFAppState();
   const mounted = useMounted();
+  // Enter in either field presses "Login".
+  const login = useButtonPress();
+  const submit = () => login.current?.();
 
   useEffect(() => {
     void lockOrientation();
@@ -41,10 +44,11 @@ export function LoginWidget(): ReactElement {
           switchTestID="login-create-account"
           switchTo="createAccount"
         />
-        <AccountEmailField controller={model.emailAddressController} testID="login-email" />
+        <AccountEmailField controller={model.emailAddressController} testID="login-email" onSubmit={submit} />
         <AccountPasswordField
           controller={model.passwordController}
           testID="login-password"
+          onSubmit={submit}
           purpose="current"
           visible={model.passwordVisibility}
           onToggleVisibility={() => {
@@ -65,6 +69,7 @@ export function LoginWidget(): ReactElement {
           <FFButtonWidget
             label="Login"
             testID="login-submit"
+            pressRef={login}
             showLoading
             options={mainButtonOptions(theme)}
             onPressed={async () => {

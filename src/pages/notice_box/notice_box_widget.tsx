@@ -10,6 +10,7 @@ import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { launchURL } from '../../brisk/brisk_util';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { labelColorOn } from '../../brisk/contrast';
 import { GradientText } from '../../brisk/gradient_text';
 import { useStoredImageSource } from '../../brisk/stored_image_source';
 import { barTitleStyle, ContentPageFrame, POST_GRADIENT } from '../../components/content_page_frame';
@@ -134,7 +135,7 @@ function NoticeView({ notice }: { notice: NoticeBoxRecord }): ReactElement {
                 labelStyle: override(theme.bodySmall, {
                   fontFamily: 'Outfit',
                   fontSize: 12,
-                  color: 0xffffffff,
+                  color: labelColorOn(theme.primary),
                 }),
               }}
             />

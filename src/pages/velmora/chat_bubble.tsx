@@ -1,14 +1,16 @@
 /**
  * One entry of the conversation: a question or an answer in its bubble, with the bubble's
- * controls ("Copy ", and on an answer its versions, "Stopped", Regenerate; on an unanswered
- * question Retry). A bubble is drawn again only when its own entry, place or controls change.
+ * controls ("Copy ", and on an answer its versions, "Stopped", "Save as post", Regenerate; on an
+ * unanswered question Retry). A bubble is drawn again only when its own entry, place or controls change.
  */
 import { memo, type ComponentProps, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { BriskTheme, cssColor, override, type Brightness } from '../../brisk/brisk_theme';
 import { getJsonField } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import { GradientText } from '../../brisk/gradient_text';
 import { entryMessage, type ChatEntry } from '../../chat/conversation';
+import { MarkdownText } from '../../markdown/markdown_text';
 import { MaterialIcon } from './velmora_icons';
 
 type IconName = ComponentProps<typeof MaterialIcon>['name'];
@@ -37,6 +39,8 @@ export interface ChatBubbleActions {
   retry(): void;
   regenerate(): void;
   showVersion(id: string, index: number): void;
+  /** Opens the create page with the answer and its question (or asks to verify the address). */
+  saveAsPost(id: string): void;
 }
 
 export interface ChatBubbleProps {
@@ -50,10 +54,13 @@ export interface ChatBubbleProps {
 }
 
 interface BubbleStyles {
-  text: object;
+  text: TextStyle;
   label: object;
   note: object;
   background: string;
+  /** The accent as icons (3:1) and as small text (4.5:1) need it on the bubble. */
+  accentIcon: string;
+  accentText: string;
 }
 
 const stylesByBrightness = new Map<Brightness, BubbleStyles>();
@@ -77,6 +84,8 @@ function bubbleStyles(brightness: Brightness): BubbleStyles {
         color: theme.secondaryText,
       }),
       background: cssColor(theme.secondaryBackground),
+      accentIcon: cssColor(theme.legible(ACCENT)),
+      accentText: cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST)),
     };
     stylesByBrightness.set(brightness, found);
   }
@@ -89,14 +98,14 @@ function BubbleControl({
   testID,
   disabled,
   onPress,
-  textStyle,
+  look,
 }: {
   label: string;
   icon: IconName;
   testID: string;
   disabled?: boolean;
   onPress: () => void;
-  textStyle: object;
+  look: BubbleStyles;
 }): ReactElement {
   return (
     <Pressable
@@ -109,8 +118,8 @@ function BubbleControl({
       onPress={onPress}
       style={({ pressed }) => [styles.control, (pressed || disabled) && styles.dimmed]}
     >
-      <MaterialIcon name={icon} size={12} color={cssColor(ACCENT)} />
-      <Text style={[textStyle, { color: cssColor(ACCENT) }]}>{label}</Text>
+      <MaterialIcon name={icon} size={12} color={look.accentIcon} />
+      <Text style={[look.label, { color: look.accentText }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -122,7 +131,7 @@ function VersionPager({
   count,
   disabled,
   actions,
-  textStyle,
+  look,
 }: {
   id: string;
   index: number;
@@ -130,7 +139,7 @@ function VersionPager({
   count: number;
   disabled: boolean;
   actions: ChatBubbleActions;
-  textStyle: object;
+  look: BubbleStyles;
 }): ReactElement {
   const step = (by: number, label: string, icon: IconName, suffix: string) => {
     const target = shown + by;
@@ -146,7 +155,7 @@ function VersionPager({
         onPress={() => actions.showVersion(id, target)}
         style={off && styles.dimmed}
       >
-        <MaterialIcon name={icon} size={16} color={cssColor(ACCENT)} />
+        <MaterialIcon name={icon} size={16} color={look.accentIcon} />
       </Pressable>
     );
   };
@@ -154,7 +163,7 @@ function VersionPager({
     <View style={styles.pager}>
       {step(-1, 'Previous version', 'chevron-left', 'prev')}
       <Text
-        style={textStyle}
+        style={look.note}
         testID={`chat-version-${index}`}
         accessibilityLabel={`Version ${shown + 1} of ${count}`}
       >{`${shown + 1}/${count}`}</Text>
@@ -185,9 +194,19 @@ function ChatBubbleView({
         { maxWidth, backgroundColor: look.background, borderColor: cssColor(bubbleBorder(index)) },
       ]}
     >
-      <Text selectable testID={`chat-bubble-${index}-text`} style={look.text}>
-        {text}
-      </Text>
+      {/* Answers are drawn as Markdown (the user's own questions stay as typed); "Copy " copies the raw text. */}
+      {answer ? (
+        <MarkdownText
+          text={text}
+          testID={`chat-bubble-${index}-text`}
+          textStyle={look.text}
+          streaming={answer.streaming}
+        />
+      ) : (
+        <Text selectable testID={`chat-bubble-${index}-text`} style={look.text}>
+          {text}
+        </Text>
+      )}
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"
@@ -198,7 +217,7 @@ function ChatBubbleView({
           onPress={() => actions.copy(text)}
           style={({ pressed }) => [styles.control, pressed && styles.dimmed]}
         >
-          <MaterialIcon name="content-copy" size={10} color={cssColor(ACCENT)} />
+          <MaterialIcon name="content-copy" size={10} color={look.accentIcon} />
           <GradientText text="Copy " colors={[0xff9489f5, 0xff39d2c0]} style={look.label} />
         </Pressable>
         {version?.stopped && !answer?.streaming && (
@@ -214,7 +233,16 @@ function ChatBubbleView({
             count={answer.versions.length}
             disabled={answer.streaming}
             actions={actions}
-            textStyle={look.note}
+            look={look}
+          />
+        )}
+        {answer && !answer.streaming && (
+          <BubbleControl
+            label="Save as post"
+            icon="note-plus"
+            testID={`chat-save-post-${index}`}
+            onPress={() => actions.saveAsPost(answer.id)}
+            look={look}
           />
         )}
         {answer && turnControls && !answer.streaming && (
@@ -224,7 +252,7 @@ function ChatBubbleView({
             testID={`chat-regenerate-${index}`}
             disabled={busy}
             onPress={actions.regenerate}
-            textStyle={look.label}
+            look={look}
           />
         )}
         {!answer && turnControls && !busy && (
@@ -233,7 +261,7 @@ function ChatBubbleView({
             icon="replay"
             testID={`chat-retry-${index}`}
             onPress={actions.retry}
-            textStyle={look.label}
+            look={look}
           />
         )}
       </View>

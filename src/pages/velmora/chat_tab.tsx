@@ -1,7 +1,9 @@
 /**
- * The "AI chat" tab: the conversation over a blurred panel, with the notice badge above the list
- * (never over it), and under it the prompt field with the send button, which is a Stop button
- * while an answer is on its way. The conversation lives in the page model only.
+ * The "AI chat" tab: the conversation over a blurred panel, with "New chat" and the notice badge
+ * above the list (never over it), and under it the prompt field with the send button, which is a
+ * Stop button while an answer is on its way. The conversation is kept in the store (see
+ * conversations/conversation_keeper.ts): a reload opens it again, and the history opens others.
+ * A long conversation draws its newest messages, with the earlier ones a tap away.
  */
 import { BlurView } from 'expo-blur';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
@@ -21,15 +23,21 @@ import { ProgressBar } from 'react-native-paper';
 import { OpenAIChatGPTGroup } from '../../backend/api_requests/api_calls';
 import { queryApiRecord } from '../../backend/backend';
 import { useQuery } from '../../backend/schema/use_records';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { backend } from '../../backend/services/backend_services';
 import type { TextEditingController } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { responsiveVisibility } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import type { ChatConversation } from '../../chat/conversation';
 import { BlankListComponentWidget, bubbleMaxWidth } from '../../components/blank_list_component_widget';
 import { copyToClipboard } from '../../components/copy_to_clipboard';
+import { ConversationKeeper, type KeeperStatus } from '../../conversations/conversation_keeper';
 import { ChatBubble, TrimLine, type ChatBubbleActions } from './chat_bubble';
 import { NoticeBadge } from './notice_badge';
+import { saveAnswerAsPost } from './save_answer_as_post';
 import { regenerateAnswer, retryQuestion, sendPrompt, stopAnswer, type SendContext } from './send_prompt';
+import { useSignedInUid } from './use_signed_in_uid';
 import { MaterialIcon } from './velmora_icons';
 import type { VelmoraModel } from './velmora_model';
 
@@ -47,24 +55,70 @@ export interface ChatTabProps {
 interface ChatActions extends ChatBubbleActions {
   send(): void;
   stop(): void;
+  newChat(): void;
+  retrySave(): void;
 }
 
-function useChatActions(model: VelmoraModel, context: SendContext): ChatActions {
-  const latest = useRef(context);
+function useChatActions(
+  model: VelmoraModel,
+  context: SendContext,
+  keeper: ConversationKeeper | undefined,
+): ChatActions {
+  const latest = useRef({ context, keeper });
   useEffect(() => {
-    latest.current = context;
+    latest.current = { context, keeper };
   });
   return useMemo(() => {
     const report = (run: Promise<void>) => void run.catch((error: unknown) => console.error(error));
+    // What sends the conversation waits until an opening conversation is wholly there; otherwise
+    // the turn starts at once, in the tap's own update.
+    const turn = (run: (context: SendContext) => Promise<void>) => {
+      const keeper = latest.current.keeper;
+      if (keeper?.getStatus().opening) report(keeper.whenOpened().then(() => run(latest.current.context)));
+      else report(run(latest.current.context));
+    };
     return {
-      send: () => report(sendPrompt(model, latest.current)),
+      send: () => turn((context) => sendPrompt(model, context)),
       stop: () => stopAnswer(model),
-      retry: () => report(retryQuestion(model, latest.current)),
-      regenerate: () => report(regenerateAnswer(model, latest.current)),
+      retry: () => turn((context) => retryQuestion(model, context)),
+      regenerate: () => turn((context) => regenerateAnswer(model, context)),
       showVersion: (id, index) => model.conversation.showVersion(id, index),
       copy: (text) => void copyToClipboard(text),
+      saveAsPost: (id) => report(saveAnswerAsPost(model.conversation, id)),
+      newChat: () => latest.current.keeper?.newChat(),
+      retrySave: () => report(latest.current.keeper?.retry() ?? Promise.resolve()),
     };
   }, [model]);
+}
+
+/**
+ * The keeper of the signed-in user's conversation in this chat, for as long as the tab is mounted;
+ * undefined until someone is signed in.
+ */
+function useConversationKeeper(model: VelmoraModel): ConversationKeeper | undefined {
+  const uid = useSignedInUid();
+  const keeper = useMemo(
+    () =>
+      uid === ''
+        ? undefined
+        : new ConversationKeeper({
+            chat: model.conversation,
+            uid,
+            owner: UsersRecord.collection.doc(uid),
+            stopAnswer: () => stopAnswer(model),
+            auth: backend().auth,
+          }),
+    [model, uid],
+  );
+  useEffect(() => keeper?.start(), [keeper]);
+  return keeper;
+}
+
+const OPEN_STATUS: KeeperStatus = { opening: false, unsaved: false };
+const noStatus = () => () => {};
+
+function useKeeperStatus(keeper: ConversationKeeper | undefined): KeeperStatus {
+  return useSyncExternalStore(keeper?.subscribe ?? noStatus, keeper?.getStatus ?? (() => OPEN_STATUS));
 }
 
 function useConversation(conversation: ChatConversation) {
@@ -77,12 +131,14 @@ export function ChatTab({ model, width }: ChatTabProps): ReactElement {
   // Through the chat proxy the key stays on the server: the key document is not read at all.
   const proxied = OpenAIChatGPTGroup.usesProxy;
   const api = useQuery(() => (proxied ? null : queryApiRecord()), [proxied]);
-  const actions = useChatActions(model, { apiRecord: api.value?.[0] ?? null });
+  const keeper = useConversationKeeper(model);
+  const actions = useChatActions(model, { apiRecord: api.value?.[0] ?? null }, keeper);
+  const status = useKeeperStatus(keeper);
   return (
     <View style={styles.tab} testID="chat-tab">
       <View style={styles.column}>
         {wide && <View style={styles.wideTop} />}
-        <ConversationPanel model={model} theme={theme} width={width} actions={actions} />
+        <ConversationPanel model={model} theme={theme} width={width} actions={actions} status={status} />
         <View style={[styles.input, { backgroundColor: cssColor(theme.secondaryBackground) }]}>
           {!proxied && api.value === undefined ? (
             <ProgressBar
@@ -105,21 +161,32 @@ export function ChatTab({ model, width }: ChatTabProps): ReactElement {
   );
 }
 
+/** How many of the newest messages a conversation draws at first, and how many more a tap adds. */
+export const DRAWN_AT_FIRST = 40;
+export const DRAWN_MORE = 100;
+
 function ConversationPanel({
   model,
   theme,
   width,
   actions,
+  status,
 }: {
   model: VelmoraModel;
   theme: BriskTheme;
   width: number;
   actions: ChatActions;
+  status: KeeperStatus;
 }): ReactElement {
-  const { entries, phase, sentFrom } = useConversation(model.conversation);
+  const { entries, phase, sentFrom, earlier } = useConversation(model.conversation);
   const maxWidth = bubbleMaxWidth(width);
   const controller = model.chatListController;
   const last = entries.length - 1;
+  // Another conversation in the chat starts with its newest messages drawn again.
+  const [drawn, setDrawn] = useState({ first: entries[0]?.id, count: DRAWN_AT_FIRST });
+  const count = drawn.first === entries[0]?.id ? drawn.count : DRAWN_AT_FIRST;
+  const start = Math.max(0, entries.length - count);
+  const note = look(theme);
   return (
     <View
       style={[
@@ -132,12 +199,39 @@ function ConversationPanel({
         tint={theme.brightness === 'dark' ? 'dark' : 'light'}
         style={StyleSheet.absoluteFill}
       />
-      {/* The badge has a row of its own at the top, so nothing of the conversation lies under it. */}
+      {/* The top row of its own, so nothing of the conversation lies under the badge. */}
       <View style={styles.badgeRow} pointerEvents="box-none">
+        {entries.length > 0 || earlier > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="New chat"
+            accessibilityState={{ disabled: phase !== 'idle' }}
+            disabled={phase !== 'idle'}
+            testID="chat-new"
+            hitSlop={6}
+            onPress={actions.newChat}
+            style={({ pressed }) => [styles.newChat, (pressed || phase !== 'idle') && styles.pressed]}
+          >
+            <MaterialIcon name="chat-plus" size={16} color={note.accentIcon} />
+            <Text style={[note.label, { color: note.accentText }]}>New chat</Text>
+          </Pressable>
+        ) : (
+          <View />
+        )}
         <NoticeBadge />
       </View>
       {entries.length === 0 ? (
-        <BlankListComponentWidget />
+        status.opening ? (
+          <View style={styles.opening} testID="chat-opening">
+            <ActivityIndicator
+              size={25}
+              color={note.accentIcon}
+              accessibilityLabel="Opening the conversation"
+            />
+          </View>
+        ) : (
+          <BlankListComponentWidget />
+        )
       ) : (
         <ScrollView
           testID="chat-list"
@@ -146,22 +240,70 @@ function ConversationPanel({
           keyboardShouldPersistTaps="handled"
           {...controller?.bind}
         >
-          {entries.map((entry, index) => [
-            entry.id === sentFrom && <TrimLine key="trim" brightness={theme.brightness} />,
-            <ChatBubble
-              key={entry.id}
-              entry={entry}
-              index={index}
-              maxWidth={maxWidth}
-              brightness={theme.brightness}
-              turnControls={index === last ? (phase === 'idle' ? 'ready' : 'busy') : undefined}
-              actions={actions}
-            />,
-          ])}
+          {earlier > 0 ? (
+            <View style={styles.earlier} testID="chat-loading-earlier">
+              <ActivityIndicator size={16} color={note.accentIcon} />
+              <Text style={note.note}>Loading earlier messages</Text>
+            </View>
+          ) : (
+            start > 0 && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Show earlier messages"
+                testID="chat-show-earlier"
+                onPress={() => setDrawn({ first: entries[0]?.id, count: count + DRAWN_MORE })}
+                style={({ pressed }) => [styles.earlier, pressed && styles.pressed]}
+              >
+                <Text style={[note.label, { color: note.accentText }]}>
+                  {`Show earlier messages (${start})`}
+                </Text>
+              </Pressable>
+            )
+          )}
+          {entries.slice(start).map((entry, drawnIndex) => {
+            const index = earlier + start + drawnIndex;
+            return [
+              entry.id === sentFrom && <TrimLine key="trim" brightness={theme.brightness} />,
+              <ChatBubble
+                key={entry.id}
+                entry={entry}
+                index={index}
+                maxWidth={maxWidth}
+                brightness={theme.brightness}
+                turnControls={start + drawnIndex === last ? (phase === 'idle' ? 'ready' : 'busy') : undefined}
+                actions={actions}
+              />,
+            ];
+          })}
+          {status.unsaved && (
+            <View style={styles.unsaved} testID="chat-not-saved">
+              <Text style={note.note}>Not saved in your conversations</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Try saving again"
+                testID="chat-save-retry"
+                hitSlop={6}
+                onPress={actions.retrySave}
+              >
+                <Text style={[note.label, { color: note.accentText }]}>Try again</Text>
+              </Pressable>
+            </View>
+          )}
         </ScrollView>
       )}
     </View>
   );
+}
+
+/** The small texts of the panel's own rows. */
+function look(theme: BriskTheme) {
+  return {
+    label: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 12, fontWeight: 600 }),
+    note: override(theme.bodySmall, { fontFamily: 'Plus Jakarta Sans', fontSize: 11 }),
+    /** The accent as icons (3:1) and small text (4.5:1) need it on the panel. */
+    accentIcon: cssColor(theme.legible(ACCENT)),
+    accentText: cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST)),
+  };
 }
 
 /** Send, or Stop while an answer is on its way; in the pause after an answer, progress. */
@@ -172,6 +314,7 @@ function SendButton({
   conversation: ChatConversation;
   actions: ChatActions;
 }): ReactElement {
+  const theme = useBriskTheme();
   const { phase } = useConversation(conversation);
   const answering = phase === 'answering';
   const settling = phase === 'settling';
@@ -188,10 +331,14 @@ function SendButton({
       >
         {settling ? (
           <View style={styles.sendIcon} testID="chat-send-spinner">
-            <ActivityIndicator size={30} color={cssColor(ACCENT)} />
+            <ActivityIndicator size={30} color={cssColor(theme.legible(ACCENT))} />
           </View>
         ) : (
-          <MaterialIcon name={answering ? 'stop-circle' : 'send'} size={30} color={cssColor(ACCENT)} />
+          <MaterialIcon
+            name={answering ? 'stop-circle' : 'send'}
+            size={30}
+            color={cssColor(theme.legible(ACCENT))}
+          />
         )}
       </Pressable>
     </View>
@@ -287,7 +434,29 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
   },
-  badgeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
+  badgeRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
+  newChat: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  opening: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  earlier: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 4,
+  },
+  unsaved: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingVertical: 4,
+  },
   listBox: { flex: 1 },
   list: { padding: 12, gap: 12 },
   pressed: { opacity: 0.6 },

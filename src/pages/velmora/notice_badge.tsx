@@ -8,7 +8,14 @@ import { queryNoticeBoxRecord } from '../../backend/backend';
 import { useQuery } from '../../backend/schema/use_records';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { legibleOn, MIN_TEXT_CONTRAST, WHITE } from '../../brisk/contrast';
 import { push } from '../../brisk/nav/nav';
+
+/**
+ * A shade darker than the operator's red: neither white nor the dark text reads well enough on the
+ * red itself, so the control darkens, within its hue, until its white label does.
+ */
+const BADGE_RED = legibleOn(0xffdf3f3f, [WHITE], MIN_TEXT_CONTRAST);
 
 export function NoticeBadge(): ReactElement | null {
   const theme = useBriskTheme();
@@ -31,14 +38,14 @@ export function NoticeBadge(): ReactElement | null {
       options={{
         height: 30,
         padding: { horizontal: 16 },
-        color: 0xffdf3f3f,
+        color: BADGE_RED,
         elevation: 2,
         borderRadius: 18,
         outline: { color: 0x00000000, width: 1 },
         labelStyle: override(theme.titleSmall, {
           fontFamily: 'Plus Jakarta Sans',
           fontSize: 12,
-          color: 0xffffffff,
+          color: WHITE,
         }),
       }}
       onPressed={() => push('noticeBox')}

@@ -31,6 +31,7 @@ import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget } from '../../brisk/brisk_widgets';
+import { labelColorOn } from '../../brisk/contrast';
 import { push } from '../../brisk/nav/nav';
 import { showVerifyEmailDialog, VERIFY_TO_POST_TEXT } from '../../components/post_actions';
 import { PostCard } from '../../components/post_card';
@@ -138,7 +139,7 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
         <FFButtonWidget
           label="Save Content"
           testID="save-content-button"
-          icon={<SolidIcon name="flask" size={15} color={cssColor(0xffffffff)} />}
+          icon={<SolidIcon name="flask" size={15} color={cssColor(labelColorOn(0xff53c93f))} />}
           options={{
             height: 30,
             padding: { horizontal: 14 },
@@ -149,7 +150,7 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
             labelStyle: override(theme.titleSmall, {
               fontFamily: 'Plus Jakarta Sans',
               fontSize: 12,
-              color: 0xffffffff,
+              color: labelColorOn(0xff53c93f),
             }),
           }}
           onPressed={saveContent}
@@ -157,7 +158,7 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
       </View>
       <View style={styles.favourites}>
         <BriskIconButton
-          icon={<SolidIcon name="heart" size={24} color={cssColor(0xfff031ee)} />}
+          icon={<SolidIcon name="heart" size={24} color={cssColor(theme.legible(0xfff031ee))} />}
           boxSize={46}
           borderRadius={23}
           accessibilityLabel="Favourite posts"

@@ -13,6 +13,7 @@ import {
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { chatProxyIdToken } from '../../backend/api_requests/chat_proxy_token';
 import type { ApiRecord } from '../../backend/schema/api_record';
+import { fieldLimitMessage } from '../../backend/schema/field_limits';
 import { errorText } from '../../backend/services/error_text';
 import { getJsonField } from '../../brisk/brisk_util';
 import { convertToJSON } from '../../brisk/custom_functions';
@@ -224,7 +225,8 @@ async function runTurn(model: VelmoraModel, context: SendContext, turn: Turn): P
     conversation.setPhase('settling');
     await wait(SCROLL_DELAY_MS);
     const list = model.chatListController;
-    if (list?.hasClients && list.following) {
+    // A list hidden behind another page has no size: it goes to the end when shown again.
+    if (list?.hasClients && list.following && list.viewportHeight > 0) {
       await list.animateTo(list.maxScrollExtent, SCROLL_DURATION_MS, Easing.ease);
     }
   } finally {
@@ -244,6 +246,12 @@ export async function sendPrompt(model: VelmoraModel, context: SendContext): Pro
   const text = field?.text ?? '';
   if (text === '') {
     showShortMessage({ text: EMPTY_PROMPT_MESSAGE });
+    return;
+  }
+  // Longer than a conversation keeps a question: refused, and the text stays in the field.
+  const tooLong = fieldLimitMessage('messageText', text);
+  if (tooLong !== undefined) {
+    showShortMessage({ text: tooLong });
     return;
   }
   model.conversation.addQuestion(convertToJSON(text));

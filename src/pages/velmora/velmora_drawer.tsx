@@ -17,6 +17,7 @@ import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { setDarkModeSetting } from '../../brisk/brisk_util';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
+import { labelColorOn } from '../../brisk/contrast';
 import { showBottomSheet } from '../../brisk/dialogs';
 import { GradientText } from '../../brisk/gradient_text';
 import { goNamedAuth, prepareAuthEvent, push } from '../../brisk/nav/nav';
@@ -91,7 +92,10 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
     color: 0xfff98939,
     borderRadius: 18,
     elevation: 0,
-    labelStyle: override(theme.titleSmall, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText }),
+    labelStyle: override(theme.titleSmall, {
+      fontFamily: 'Plus Jakarta Sans',
+      color: labelColorOn(0xfff98939),
+    }),
   };
   // The visible names beside the About and profile icons.
   const drawerLabel = override(theme.bodyMedium, {
@@ -102,7 +106,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
   return (
     <View style={styles.content} testID="velmora-drawer">
       <BriskIconButton
-        icon={<BrandIcon name="twitter" size={25} color={cssColor(0xff53c93f)} />}
+        icon={<BrandIcon name="twitter" size={25} color={cssColor(theme.legible(0xff53c93f))} />}
         accessibilityLabel="About"
         label={{ text: 'About', style: drawerLabel }}
         testID="drawer-about"
@@ -125,7 +129,7 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
       >
         <ScrollView horizontal ref={model.drawerRowController?.bind.ref} contentContainerStyle={styles.row}>
           <BriskIconButton
-            icon={<MaterialIcon name="account" size={25} color={cssColor(0xff173ccc)} />}
+            icon={<MaterialIcon name="account" size={25} color={cssColor(theme.legible(0xff173ccc))} />}
             accessibilityLabel="Edit profile"
             label={{ text: 'Edit profile', style: drawerLabel }}
             testID="drawer-edit-profile"

@@ -19,6 +19,8 @@ const MaterialIconSet = createIconSet(
     'chevron-left': 0xf0141,
     'chevron-right': 0xf0142,
     'content-copy': 0xf018f,
+    'note-plus': 0xf039d,
+    'chat-plus': 0xf1412,
     account: 0xf0004,
     'weather-night': 0xf0594,
     'white-balance-sunny': 0xf05a8,

@@ -154,7 +154,8 @@ describe('the AI chat tab', () => {
     await ask('Same question', 2);
     await finishSend();
 
-    act(() => go('Velmora'));
+    // A new conversation: the page keeps the stored one, so "New chat" starts it.
+    fireEvent.press(screen.getByTestId('chat-new'));
     await settle();
     expect(bubble(0)).toBeNull();
     type('Same question');

@@ -26,12 +26,14 @@ import { BriskIconButton } from '../../brisk/brisk_icon_button';
 import { useModel, useRebuild } from '../../brisk/brisk_model';
 import { cssColor, override, useBriskTheme } from '../../brisk/brisk_theme';
 import { responsiveVisibility } from '../../brisk/brisk_util';
+import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import { DECORATIVE } from '../../brisk/decorative';
 import { GradientText } from '../../brisk/gradient_text';
 import { InertView } from '../../brisk/inert_view';
 import { KeepAliveWidgetWrapper } from '../../brisk/keep_alive_wrapper';
 import { CONTENT_COLUMN_MAX_WIDTH, usePageColumn, useRefuseBack } from '../../brisk/nav/nav';
 import { useShortMessagePlacement } from '../../brisk/short_message_placement';
+import { openConversation } from '../../conversations/open_conversation';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ChatTab } from './chat_tab';
 import { SaveWorkTab } from './save_work_tab';
@@ -88,6 +90,15 @@ export function VelmoraWidget(): ReactElement {
   useShortMessagePlacement({
     bottom: tabBarHeight + insets.bottom + messageClearance(TAB_ROUTES[tabIndex].key, width),
   });
+  // A conversation opened from the history (or "New chat") shows in the chat tab, menu closed.
+  useEffect(
+    () =>
+      openConversation.onShow(() => {
+        setDrawerOpen(false);
+        setTabIndex(0);
+      }),
+    [],
+  );
 
   const background = cssColor(theme.primaryBackground);
   if (posts.value === undefined) {
@@ -120,8 +131,8 @@ export function VelmoraWidget(): ReactElement {
     <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
       <TabBar
         {...props}
-        activeColor={cssColor(ACCENT)}
-        inactiveColor={cssColor(ACCENT)}
+        activeColor={cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST))}
+        inactiveColor={cssColor(theme.legible(ACCENT, MIN_TEXT_CONTRAST))}
         indicatorStyle={{ backgroundColor: cssColor(INDICATOR) }}
         style={styles.tabBar}
         testID="velmora-tab-bar"
