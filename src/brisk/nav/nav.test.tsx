@@ -219,6 +219,7 @@ describe('sign-in guard', () => {
     ['editUserProfile', undefined],
     ['acceptTermsNow', undefined],
     ['createYourProfile', undefined],
+    ['conversations', undefined],
   ] as const)(
     'sends a signed-out visitor of %s to the login page, and the sign-in back there',
     async (name, params) => {

@@ -46,6 +46,7 @@ export const ConversationRow = memo(function ConversationRow({
     label: string,
     icon: 'export' | 'pencil' | 'delete',
     onPressed: () => unknown,
+    showLoading = false,
   ) => (
     <BriskIconButton
       icon={<ConversationIcon name={icon} size={20} color={iconColor} />}
@@ -53,7 +54,7 @@ export const ConversationRow = memo(function ConversationRow({
       testID={`${id}-${suffix}`}
       borderRadius={20}
       boxSize={40}
-      showLoading
+      showLoading={showLoading}
       onPressed={onPressed}
     />
   );
