@@ -203,9 +203,8 @@ describe('streamed answers in the browser', () => {
       await untilBubbleShows(page, 9, 'Line 6');
       assert.equal(await byTestId(page, 'chat-list').evaluate((element) => element.scrollTop), 0);
       await answered(page, 9);
-      await byTestId(page, 'chat-list').evaluate((element) =>
-        element.scrollTo({ top: element.scrollHeight }),
-      );
+      await byTestId(page, 'chat-list').evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await untilAtTheEnd(page);
 
       // Away on another page while an answer comes: back at the chat, the answer is in view.
       chat.enqueue({ kind: 'chat', content: LONG_ANSWER, pieceDelayMs: 5 });
