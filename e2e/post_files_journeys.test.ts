@@ -89,7 +89,9 @@ async function importFile(page: Page, text: string, summary: string): Promise<vo
   await (
     await chooser
   ).setFiles({ name: 'posts.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-  await page.getByText(summary, { exact: true }).waitFor({ timeout: WAIT_MS });
+  const said = byTestId(page, 'alert-dialog-text');
+  await said.waitFor({ timeout: WAIT_MS });
+  assert.equal((await said.innerText()).trim(), summary, 'the import summary');
 }
 
 /** Exports through "Export posts" as `kind`; gives the downloaded file's name and text. */
