@@ -169,6 +169,8 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
     await openPostRoute('contentPage', post.id);
     look('contentPage');
     await visit('editcontentPage', { ref: post.id });
+    await openPostRoute('contentPage', 'missing');
+    look('missing post');
     await visit('createBlog');
     await visit('favoriteContentPage');
     await visit('noticeBox');
@@ -191,6 +193,7 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
       'not deleted message: Post not deleted',
       'About: Kindly subscribe to my youtube channel',
       'editUserProfile: Update details',
+      'missing post: Go back',
     ]) {
       expect(seen).toContain(text);
     }
