@@ -14,8 +14,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { OpenAITestServer } from '../src/test_support/openai_test_server';
 import {
   WAIT_MS,
+  answerDialog,
   byTestId,
   newEmail,
+  openSavedTab,
   nextActionLink,
   putStoredDocuments,
   readStoredDocuments,
@@ -50,20 +52,6 @@ async function waitForPostTitled(page: Page, title: string): Promise<string> {
     if (Date.now() > deadline) throw new Error(`expected one post titled "${title}", found ${ids.length}`);
     await page.waitForTimeout(100);
   }
-}
-
-/** Shows the "Save Work " tab of the main page. */
-async function openSavedTab(page: Page): Promise<void> {
-  await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
-  await waitForTestId(page, 'save-work-tab');
-}
-
-/** Answers the open dialog with one of its buttons. */
-async function answerDialog(page: Page, button: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page
-    .getByRole('button', { name: button, exact: true })
-    .waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
 /** The colour of a heart that is on (0xFFF031EE). */

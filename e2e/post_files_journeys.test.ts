@@ -11,8 +11,10 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   WAIT_MS,
+  answerDialog,
   byTestId,
   newEmail,
+  openSavedTab,
   readStoredDocuments,
   signUp,
   tap,
@@ -48,11 +50,6 @@ const FILE_WITH_A_BAD_ENTRY = JSON.stringify({
 
 type Open = { context: BrowserContext; page: Page; errors: string[] };
 
-async function openSavedTab(page: Page): Promise<void> {
-  await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
-  await waitForTestId(page, 'save-work-tab');
-}
-
 /** The titles on the saved tab, top to bottom, once they are `expected`. */
 async function waitForTitles(page: Page, expected: string[]): Promise<void> {
   const titles = byTestId(page, 'saved-posts-list').locator(
@@ -65,13 +62,6 @@ async function waitForTitles(page: Page, expected: string[]): Promise<void> {
     if (Date.now() > deadline) assert.deepEqual(shown, expected, 'the titles on the saved tab');
     await page.waitForTimeout(100);
   }
-}
-
-async function answerDialog(page: Page, button: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page
-    .getByRole('button', { name: button, exact: true })
-    .waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
 async function openMenuEntry(
@@ -89,7 +79,9 @@ async function importFile(page: Page, text: string, summary: string): Promise<vo
   await (
     await chooser
   ).setFiles({ name: 'posts.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-  await page.getByText(summary, { exact: true }).waitFor({ timeout: WAIT_MS });
+  const said = byTestId(page, 'alert-dialog-text');
+  await said.waitFor({ timeout: WAIT_MS });
+  assert.equal((await said.innerText()).trim(), summary, 'the import summary');
 }
 
 /** Exports through "Export posts" as `kind`; gives the downloaded file's name and text. */

@@ -85,6 +85,14 @@ export async function waitForShortMessage(page: Page, text: string | RegExp): Pr
   return (await message.innerText()).trim();
 }
 
+/** Answers the open dialog with one of its buttons and waits for it to close. */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page
+    .getByRole('button', { name: button, exact: true })
+    .waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
 /** The location's path, e.g. "/velmora". */
 export function locationPath(page: Page): string {
   return new URL(page.url()).pathname;

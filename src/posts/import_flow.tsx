@@ -9,7 +9,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import { currentUserEmailVerified, currentUserReference } from '../auth/firebase_auth/auth_util';
+import { currentUser, currentUserEmailVerified, currentUserReference } from '../auth/firebase_auth/auth_util';
 import { errorText } from '../backend/services/error_text';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { showAlertDialog, showBottomSheet } from '../brisk/dialogs';
@@ -147,6 +147,11 @@ export const importPostsFromFile = oneAtATime(async () => {
   }
   const contents = await choosePostsFile();
   if (!contents) return;
+  // A store that reads the confirmed address from the sign-in token (Firebase's rules) needs a
+  // token issued since the confirmation; a reload fetches one when the stored one is older.
+  await currentUser?.refreshUser().catch((error: unknown) => {
+    console.log(`Error reloading the user before an import: ${errorText(error)}`);
+  });
   const progress = new ProgressState();
   const closeProgress = openProgressSheet(progress);
   let outcome: ImportOutcome;
