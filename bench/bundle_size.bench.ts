@@ -46,6 +46,7 @@ interface BuildSizes {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const signedKb = (bytes: number) => (bytes < 0 ? `−${kb(-bytes)}` : `+${kb(bytes)}`);
 const pad = (text: string, width: number) => text.padStart(width);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
@@ -63,7 +64,7 @@ function compare(label: string, app: BuildSizes, floor: BuildSizes, blank: Build
   return [
     `  ${label} / floor: initial ${ratio(app.initial.bytes, floor.initial.bytes)} ` +
       `(goal ≤ ${INITIAL_GOAL}×: ${initial <= INITIAL_GOAL ? 'met' : 'not met'}, ` +
-      `+${kb(app.initial.bytes - floor.initial.bytes)}), gzipped ${ratio(app.initial.gzip, floor.initial.gzip)}; ` +
+      `${signedKb(app.initial.bytes - floor.initial.bytes)}), gzipped ${ratio(app.initial.gzip, floor.initial.gzip)}; ` +
       `total ${ratio(app.total.bytes, floor.total.bytes)}, gzipped ${ratio(app.total.gzip, floor.total.gzip)}`,
     `  ${label} / blank: initial ${ratio(app.initial.bytes, blank.initial.bytes)}, ` +
       `gzipped ${ratio(app.initial.gzip, blank.initial.gzip)}; total ${ratio(app.total.bytes, blank.total.bytes)}, ` +

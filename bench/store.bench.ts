@@ -4,10 +4,12 @@
  * (a) Live query latency: time from a write of one user's post until that user's live query
  *     (postBlogUser == user, blogpostTime descending) delivers the updated list. Target: under
  *     5 ms.
- * (b) Start-up: time to open the persistence and the store over it (all documents read, decoded
- *     and indexed), over memory persistence and over fake-indexeddb. Target: under 300 ms.
+ * (b) Start-up: time to open the persistence and the store over it and run what the first page
+ *     asks of it (one user's posts, newest first: the store reads the index entries of that user
+ *     and then those 100 posts), over fake-indexeddb and over memory persistence, with the 10,000
+ *     posts of 100 users stored and with that user's 100 posts only. Target: 10,000 ÷ 100 ≤ 1.3×.
  *
- * Both are shown as ratios against a baseline measured in the same run: a plain in-memory
+ * (a) is shown as a ratio against a baseline measured in the same run: a plain in-memory
  * filter-and-sort of the same 10,000 documents (plain objects, numbers for times), i.e. what a
  * store without query maintenance would do at least once per change.
  *
@@ -37,14 +39,18 @@ const BASELINE_RUNS = 200;
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-/** Writes users and posts into a fresh store over `persistence` and waits until persisted. */
-async function fill(persistence: LocalPersistence): Promise<LocalDocumentStore> {
+/**
+ * Writes users and posts into a fresh store over `persistence` and waits until persisted; with
+ * `onlyUser`, only that user's posts.
+ */
+async function fill(persistence: LocalPersistence, onlyUser?: number): Promise<LocalDocumentStore> {
   const store = await LocalDocumentStore.open({ persistence });
   const writes: Promise<void>[] = [];
   for (let u = 0; u < USERS; u++) {
     writes.push(store.doc(`users/U${u}`).set({ display_name: `User ${u}`, email: `u${u}@example.com` }));
   }
   for (let p = 0; p < POSTS; p++) {
+    if (onlyUser !== undefined && p % USERS !== onlyUser) continue;
     const user = store.doc(`users/U${p % USERS}`);
     writes.push(
       store.doc(`blogPost/P${String(p).padStart(5, '0')}`).set({
@@ -128,17 +134,58 @@ async function measureLiveQuery(store: LocalDocumentStore): Promise<number[]> {
   return latencies;
 }
 
+/** Opens the store and reads user U7's posts, newest first, as the main page's list does. */
 async function measureOpen(persistence: () => Promise<LocalPersistence>): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < OPENS; run++) {
     const start = performance.now();
     const medium = await persistence();
     const store = await LocalDocumentStore.open({ persistence: medium });
+    const found = await store
+      .collection('blogPost')
+      .where('postBlogUser', '==', store.doc('users/U7'))
+      .orderBy('blogpostTime', 'desc')
+      .get();
     times.push(performance.now() - start);
-    const found = await store.collection('blogPost').limit(1).get();
-    if (found.docs.length !== 1) throw new Error('the reopened store is empty');
+    if (found.docs.length !== POSTS / USERS) throw new Error('the reopened store lost posts');
   }
   return times;
+}
+
+/** (b) over memory and over fake-indexeddb, with every post stored and with U7's only. */
+async function measureStartUp(): Promise<void> {
+  const opened = async (onlyUser?: number) => {
+    const memory = new MemoryPersistence();
+    await fill(memory, onlyUser);
+    const inMemory = median(await measureOpen(async () => memory));
+    const factory = new IDBFactory();
+    const idb = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+    await fill(idb, onlyUser);
+    idb.close();
+    let previous: IndexedDbPersistence | undefined;
+    const inIdb = median(
+      await measureOpen(async () => {
+        previous?.close();
+        previous = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+        return previous;
+      }),
+    );
+    previous?.close();
+    return { inMemory, inIdb };
+  };
+  const all = await opened();
+  const own = await opened(7);
+  for (const [label, large, small] of [
+    ['fake-indexeddb', all.inIdb, own.inIdb],
+    ['memory persistence', all.inMemory, own.inMemory],
+  ] as const) {
+    const ratio = large / small;
+    console.log(
+      `(b) open + one user's ${POSTS / USERS} posts over ${label} (median of ${OPENS}): ` +
+        `${POSTS} posts stored ${ms(large)}, ${POSTS / USERS} stored ${ms(small)}, ratio ${ratio.toFixed(2)}×; ` +
+        `target ≤ 1.3×: ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
+    );
+  }
 }
 
 // ---- (c) pictures ------------------------------------------------------------------------
@@ -333,29 +380,7 @@ export async function run(): Promise<void> {
       `ratio ${(latency / baseline).toFixed(2)}× baseline; target < 5 ms: ${latency < 5 ? 'met' : 'MISSED'}`,
   );
 
-  const memoryOpen = median(await measureOpen(async () => memory));
-  console.log(
-    `(b) start-up over memory persistence (${POSTS + USERS} documents): median ${ms(memoryOpen)}, ` +
-      `ratio ${(memoryOpen / baseline).toFixed(1)}× baseline; target < 300 ms: ${memoryOpen < 300 ? 'met' : 'MISSED'}`,
-  );
-
-  const factory = new IDBFactory();
-  const idb = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
-  await fill(idb);
-  idb.close();
-  let previous: IndexedDbPersistence | undefined;
-  const idbOpen = median(
-    await measureOpen(async () => {
-      previous?.close();
-      previous = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
-      return previous;
-    }),
-  );
-  previous?.close();
-  console.log(
-    `(b) start-up over fake-indexeddb (${POSTS + USERS} documents): median ${ms(idbOpen)}, ` +
-      `ratio ${(idbOpen / baseline).toFixed(1)}× baseline; target < 300 ms: ${idbOpen < 300 ? 'met' : 'MISSED'}`,
-  );
+  await measureStartUp();
 
   const before = await measurePictures('data: addresses');
   const after = await measurePictures('short addresses');

@@ -39,12 +39,16 @@ describe('settings of the test exports', () => {
       for (const name of new Set([...Object.keys(inlined), ...Object.keys(expected)])) {
         assert.equal(inlined[name], expected[name], `${name} in the ${kind} export`);
       }
+      // The Firebase backend's start is in the main bundle, the code of its services in scripts of
+      // their own; a local build has the stub that refuses to start in its place.
       const chunks = files.map((file) => file.name);
-      const firebaseChunk = chunks.some((name) => /^firebase_backend-[0-9a-f]+\.js$/.test(name));
-      const stubChunk = chunks.some((name) => name.startsWith('firebase_backend_unavailable-'));
+      const serviceChunks = chunks.filter((name) =>
+        /^(open_firebase_auth|open_firestore|firebase_storage)-[0-9a-f]+\.js$/.test(name),
+      ).length;
+      const stub = files.some((file) => file.code.includes('This build has no Firebase backend'));
       assert.deepEqual(
-        { firebaseChunk, stubChunk },
-        { firebaseChunk: kind === 'firebase', stubChunk: kind === 'local' },
+        { serviceChunks, stub },
+        { serviceChunks: kind === 'firebase' ? 3 : 0, stub: kind === 'local' },
         `the Firebase backend is bundled only in the Firebase export: ${chunks.join(', ')}`,
       );
     });

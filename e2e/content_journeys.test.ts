@@ -262,9 +262,10 @@ describe('post and notice journeys in the browser', () => {
 
     it(`explains a typed address that names no post, and leads back (${scheme})`, async () => {
       const { page, errors } = await signedUpUser(scheme, 'typed');
+      // The user is not verified: no post is read for them, named or not.
       for (const [address, reason] of [
         ['/contentPage', 'does not name a post'],
-        ['/editcontentPage?ref=no-such-post', 'does not exist'],
+        ['/editcontentPage?ref=no-such-post', 'not verified yet'],
       ]) {
         await page.goto(session.server.origin + address);
         await page.getByText("This post can't be shown").waitFor({ timeout: WAIT_MS });

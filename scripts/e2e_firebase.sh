@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Walks the browser journeys (e2e/app_start.test.ts, e2e/account_journeys.test.ts, the import of a
-# local export in e2e/post_files_journeys.test.ts, e2e/conversations_journey.test.ts) on the Firebase
-# build of the web app: starts the Auth emulator and a Firestore emulator that enforces
-# firestore.rules on the standard ports the build points at, runs the journeys with
-# E2E_BACKEND=firebase, and stops the emulators again. Without Java 21+ or an installed Firestore
-# emulator it says so in one line and exits 0. No Storage emulator runs here, so the journeys skip
-# the picture upload. Build the export first, or let the journeys build it (E2E_REBUILD=1 rebuilds).
+# Walks the browser journeys (e2e/app_start.test.ts, e2e/account_journeys.test.ts, the import of
+# a local export in e2e/post_files_journeys.test.ts, e2e/conversations_journey.test.ts, and a post
+# opened by its address in e2e/post_by_address.test.ts) on the Firebase build of the web app:
+# starts the Auth emulator and a Firestore emulator that enforces firestore.rules on the standard
+# ports the build points at, runs the journeys with E2E_BACKEND=firebase, and stops the emulators
+# again. Without Java 21+ or an installed Firestore emulator it says so in one line and exits 0. No
+# Storage emulator runs here, so the journeys skip the picture upload. Build the export first, or
+# let the journeys build it (E2E_REBUILD=1 rebuilds).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # shellcheck source=lib/emulator.sh
@@ -35,4 +36,4 @@ start_auth_emulator "$java_home"
 
 E2E_BACKEND=firebase node --import tsx --test --test-concurrency=3 \
   e2e/app_start.test.ts e2e/account_journeys.test.ts e2e/post_files_journeys.test.ts \
-  e2e/conversations_journey.test.ts
+  e2e/conversations_journey.test.ts e2e/post_by_address.test.ts

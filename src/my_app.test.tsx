@@ -70,25 +70,27 @@ describe('MyApp', () => {
     ['loads late', 1500, 1500, 'resolves'],
     ['cannot be loaded', 1000, 300, 'fails'],
   ] as const)(
-    'keeps the splash until the fonts of later pages are there; when one %s the login page shows at %s ms',
+    "keeps the splash until the login page's icon font is there, not the other faces; when it %s the login page shows at %s ms",
     async (_, loginAt, faceMs, ending) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       mockLoadAsync.mockImplementation(async (map) => {
-        if (!('Outfit_400Regular' in map)) return;
+        if (!('material-community' in map)) return;
         await new Promise((resolve, reject) =>
           setTimeout(() => (ending === 'fails' ? reject(new Error('bad file')) : resolve(undefined)), faceMs),
         );
       });
+      const requested = () => mockLoadAsync.mock.calls.flatMap(([map]) => Object.keys(map));
       await startWith();
       await advance(0);
       await advance(loginAt - 1);
-      expect(mockLoadAsync).toHaveBeenCalledWith(
-        expect.objectContaining({ Outfit_400Regular: expect.anything() }),
-      );
+      expect(requested()).toContain('material-community');
+      expect(requested()).not.toContain('Outfit_400Regular');
       expect(screen.getByTestId('splash-image')).toBeTruthy();
       await advance(10);
-      expect(screen.getByTestId('login-page')).toBeTruthy();
+      expect(isDrawn(screen.toJSON(), 'login-page')).toBe(true);
       expect(warn.mock.calls.length).toBe(ending === 'fails' ? 1 : 0);
+      await advance(50);
+      expect(requested()).toContain('Outfit_400Regular');
     },
   );
 

@@ -5,14 +5,16 @@
  * transform made before its current sources or build flags is reused.
  */
 import path from 'node:path';
+import { testBuildEnv } from '../../e2e/support/web_build';
 import { blankWebExport } from './blank_export';
 import { floorWebExport } from './floor_export';
 import { benchScratchDir, exportWeb, repoRoot } from './scratch_project';
 
-export type BenchBuildName = 'blank' | 'floor' | 'app-local' | 'app-firebase';
+export type BenchBuildName = 'blank' | 'floor' | 'app-local' | 'app-firebase' | 'app-chat';
 
-export const APP_ENV: Record<'app-local' | 'app-firebase', Record<string, string>> = {
+export const APP_ENV: Record<'app-local' | 'app-firebase' | 'app-chat', Record<string, string>> = {
   'app-local': { EXPO_PUBLIC_BACKEND: 'local' },
+  'app-chat': testBuildEnv,
   'app-firebase': {
     EXPO_PUBLIC_BACKEND: 'firebase',
     EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-dummy-key',

@@ -237,6 +237,17 @@ export async function putStoredDocuments(page: Page, documents: Record<string, u
   }, documents);
 }
 
+/** A post of the user `uid` as the store keeps it, `minutes` after a fixed moment, with no favourites. */
+export function storedPost(uid: string, title: string, description: string, minutes = 0) {
+  return {
+    blogTitle: title,
+    blogDescription: description,
+    postBlogUser: { $ref: `users/${uid}` },
+    blogpostTime: { $time: [1_700_000_000 + minutes * 60, 0] },
+    likes: [],
+  };
+}
+
 /** The signed-in user's `users` document, found by its e-mail. */
 export async function readUserDocument(
   page: Page,
@@ -273,6 +284,12 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await typeInto(page, 'login-email', email);
   await typeInto(page, 'login-password', password);
   await tap(page, 'login-submit');
+}
+
+/** Shows the "Save Work " tab of the main page. */
+export async function openSavedTab(page: Page): Promise<void> {
+  await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
+  await waitForTestId(page, 'save-work-tab');
 }
 
 /** Signs out through the main page's side menu. */

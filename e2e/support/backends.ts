@@ -6,7 +6,7 @@
  */
 import { connect } from 'node:net';
 import type { Page } from 'playwright-core';
-import { WAIT_MS, nextActionLink, readUserDocument, type StoredJson } from './app_pages';
+import { WAIT_MS, nextActionLink, putStoredDocuments, readUserDocument, type StoredJson } from './app_pages';
 import { emulators, type E2eBackendKind } from './web_build';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword';
@@ -26,6 +26,12 @@ export interface E2eBackend {
   /** The `users` document of the account with this e-mail, in the local store's JSON form. */
   readUserDocument(page: Page, email: string): Promise<{ id: string; data: StoredDocument }>;
   /**
+   * Writes documents (path → fields in the local store's JSON form) as the operator or another
+   * device would, past the security rules; pages opened from then on read them (the local backend
+   * reads documents put into its storage at its next start).
+   */
+  putDocuments(page: Page, documents: Record<string, StoredDocument>): Promise<void>;
+  /**
    * Starts watching for the next action link for `mode` sent to `email`; call it (and await it)
    * before the action that sends the e-mail. The function it resolves with waits for that link,
    * as a link that opens this app.
@@ -38,6 +44,7 @@ export const localBackend: E2eBackend = {
   canStoreFiles: async () => true,
   isRefusalNotice: () => false,
   readUserDocument,
+  putDocuments: putStoredDocuments,
   async watchActionLink(page, mode) {
     const link = nextActionLink(page, mode);
     return () => link;
@@ -103,6 +110,30 @@ export function fromRestValue(value: RestValue): StoredJson {
   return null;
 }
 
+const documentsUrl = () =>
+  `${emulatorOrigin(emulators.firestorePort)}/v1/projects/${emulators.project}/databases/(default)/documents`;
+
+/** A value of the local store's JSON form as a Firestore REST value. */
+export function toRestValue(value: StoredJson): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
+  if (typeof value.$ref === 'string') {
+    return { referenceValue: `projects/${emulators.project}/databases/(default)/documents/${value.$ref}` };
+  }
+  const time = value.$time;
+  if (Array.isArray(time) && typeof time[0] === 'number' && typeof time[1] === 'number') {
+    return { timestampValue: new Date(time[0] * 1000 + time[1] / 1e6).toISOString() };
+  }
+  return {
+    mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toRestValue(v)])) },
+  };
+}
+
 function fromRestFields(fields: Record<string, RestValue>): StoredDocument {
   return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, fromRestValue(value)]));
 }
@@ -128,7 +159,7 @@ export const firebaseBackend: E2eBackend = {
 
   async readUserDocument(_page, email) {
     // "Bearer owner" is the emulator's administrator: it reads past the security rules.
-    const documents = `${emulatorOrigin(emulators.firestorePort)}/v1/projects/${emulators.project}/databases/(default)/documents`;
+    const documents = documentsUrl();
     const listed = await getJson<{ documents?: { name: string; fields?: Record<string, RestValue> }[] }>(
       `${documents}/users?pageSize=1000`,
       { Authorization: 'Bearer owner' },
@@ -143,6 +174,21 @@ export const firebaseBackend: E2eBackend = {
       throw new Error(`expected one users document for ${email}, found ${found.length}`);
     }
     return found[0];
+  },
+
+  async putDocuments(_page, documents) {
+    for (const [path, data] of Object.entries(documents)) {
+      const fields = Object.fromEntries(
+        Object.entries(data).map(([name, value]) => [name, toRestValue(value)]),
+      );
+      const response = await fetch(`${documentsUrl()}/${path}`, {
+        method: 'PATCH',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      });
+      if (!response.ok)
+        throw new Error(`PATCH ${path} answered ${response.status}: ${await response.text()}`);
+    }
   },
 
   async watchActionLink(page, mode, email) {

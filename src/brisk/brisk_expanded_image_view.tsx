@@ -1,6 +1,6 @@
 /**
  * Full-screen viewer for one image: pinch to zoom between 1× and 3×, pan while zoomed, pinch far
- * out (below 0.3×) or press the close button to leave.
+ * out (below 0.3×), press the close button or, with a keyboard, Escape to leave.
  *
  * The gestures run on React Native's own responder system, which works the same on phones and in
  * a browser: the distance between two touches gives the scale, one touch (or the midpoint of two)
@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEscapeKey } from './escape_key';
 import PaperIcon from './paper_icons';
 
 export const MIN_ZOOM = 1;
@@ -195,6 +196,8 @@ export function BriskExpandedImageView({ image, transitionTag, onClose }: BriskE
   useEffect(() => {
     closeRef.current = close;
   }, [close]);
+  // Escape does what the close button does.
+  useEscapeKey(true, close);
 
   const [animation] = useState(() => new ZoomAnimation());
   const gesture = useRef<ZoomGesture>(IDLE_GESTURE);

@@ -85,27 +85,33 @@ describe('loading the faces', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('in a browser, loads every face again once the last font load has put the style sheet in', async () => {
+  it('in a browser, puts a rule for every face in the font sheet at once and loads faces through the browser', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    const events: string[] = [];
-    mockLoadAsync.mockImplementation(async (map) => {
-      await Promise.resolve();
-      events.push(`sheet ${Object.keys(map)[0]}`);
-    });
-    const load = jest.fn(async (font: string) => {
-      events.push(`face ${font}`);
-      return [];
-    });
-    (globalThis as { document?: unknown }).document = { fonts: { load } };
+    mockLoadAsync.mockClear();
+    const sheet = { id: '', text: '', appendChild: (node: { text: string }) => (sheet.text += node.text) };
+    const head = { appendChild: jest.fn() };
+    const load = jest.fn(async (_font: string) => []);
+    (globalThis as { document?: unknown }).document = {
+      getElementById: () => null,
+      createElement: () => sheet,
+      createTextNode: (text: string) => ({ text }),
+      head,
+      fonts: { load },
+    };
     try {
       await loadLaterFonts();
+      prefetchFirstPageFonts();
     } finally {
       delete (globalThis as { document?: unknown }).document;
     }
-    const lastSheet = events.map((event) => event.startsWith('sheet')).lastIndexOf(true);
-    const faces = events.slice(lastSheet + 1);
-    expect(faces.sort()).toEqual(
-      [...FIRST_PAGE_FACES, ...LATER_FACES, ...ICON_FONTS].map((face) => `face 16px "${face}"`).sort(),
-    );
+    const all = [...FIRST_PAGE_FACES, ...LATER_FACES, ...ICON_FONTS];
+    expect(head.appendChild).toHaveBeenCalledTimes(1);
+    expect(sheet.id).toBe('expo-generated-fonts');
+    expect(
+      sheet.text.match(/@font-face\{font-family:"[^"]+";src:url\("[^"]+"\);font-display:auto\}/g),
+    ).toHaveLength(all.length);
+    for (const face of all) expect(sheet.text).toContain(`font-family:"${face}"`);
+    expect(load.mock.calls.map(([font]) => font).sort()).toEqual(all.map((face) => `16px "${face}"`).sort());
+    expect(mockLoadAsync).not.toHaveBeenCalled();
   });
 });

@@ -22,6 +22,7 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
@@ -123,7 +124,8 @@ type FaceName = keyof typeof FONT_FILES;
 /**
  * The families the first pages draw (the splash draws no text; the login page, the main page and
  * the design toolkit's controls use only this one). Their faces load before the root is shown;
- * the other faces load while the splash is on screen.
+ * the other faces load once the first page is usable, or while the splash is on screen when it
+ * is about to reveal a page other than the login page.
  */
 export const FIRST_PAGE_FAMILIES: readonly FontFamily[] = ['Plus Jakarta Sans'];
 
@@ -152,8 +154,50 @@ const ICON_FONT_FILES: Record<string, number> = {
 
 export const ICON_FONTS: readonly string[] = Object.keys(ICON_FONT_FILES);
 
+/** The icon font the login page draws with (the design toolkit's icons: the password's eye). */
+export const LOGIN_ICON_FONTS: readonly string[] = ['material-community'];
+
 function fontFile(name: string): number | undefined {
   return (FONT_FILES as Record<string, number>)[name] ?? ICON_FONT_FILES[name];
+}
+
+/** The style sheet expo-font keeps its font rules in, in a browser. */
+const EXPO_FONT_SHEET_ID = 'expo-generated-fonts';
+
+let browserRulesAdded = false;
+
+/**
+ * In a browser: a rule for every face and icon font in expo-font's style sheet, all put there at
+ * once before any face is drawn. A rule costs nothing until its face is loaded or drawn. With all
+ * of them there, expo-font (and the icon sets, which ask it) count every face as loaded and never
+ * put the sheet in again, which would make the browser drop the faces already drawn and fetch
+ * them anew (their text blank meanwhile); faces load with the browser's own `document.fonts`.
+ * Undefined outside a browser.
+ */
+function browserFonts(): FontFaceSet | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) return undefined;
+  if (!browserRulesAdded) {
+    browserRulesAdded = true;
+    let sheet = document.getElementById(EXPO_FONT_SHEET_ID);
+    if (!sheet) {
+      sheet = document.createElement('style');
+      sheet.id = EXPO_FONT_SHEET_ID;
+      document.head.appendChild(sheet);
+    }
+    const rules = [...Object.keys(FONT_FILES), ...ICON_FONTS].map(
+      (face) =>
+        `@font-face{font-family:${JSON.stringify(face)};` +
+        `src:url(${JSON.stringify(Asset.fromModule(fontFile(face)!).uri)});font-display:auto}`,
+    );
+    sheet.appendChild(document.createTextNode(rules.join('')));
+  }
+  return document.fonts;
+}
+
+/** Loads one face: through the browser's font set in a browser, else through expo-font. */
+function loadFace(face: string): Promise<unknown> {
+  const fonts = browserFonts();
+  return fonts ? fonts.load(`16px ${JSON.stringify(face)}`) : Font.loadAsync({ [face]: fontFile(face)! });
 }
 
 /**
@@ -164,25 +208,8 @@ function fontFile(name: string): number | undefined {
 export async function loadFontFaces(faces: readonly string[]): Promise<void> {
   await Promise.all(
     faces.map((face) =>
-      Font.loadAsync({ [face]: fontFile(face)! }).catch((error: unknown) => {
+      loadFace(face).catch((error: unknown) => {
         console.warn(`Font ${face} could not be loaded: ${String(error)}`);
-      }),
-    ),
-  );
-}
-
-/**
- * In a browser every font load puts the app's whole font style sheet in again, which leaves the
- * faces loaded before it to be fetched anew when text next uses them (text missing meanwhile).
- * Once the last load has run, this loads every face of the sheet as it now stands.
- */
-async function settleBrowserFaces(): Promise<void> {
-  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) return;
-  const families = [...FIRST_PAGE_FACES, ...LATER_FACES, ...ICON_FONTS];
-  await Promise.all(
-    families.map((family) =>
-      document.fonts.load(`16px "${family}"`).catch((error: unknown) => {
-        console.warn(`Font ${family} could not be loaded: ${String(error)}`);
       }),
     ),
   );
@@ -193,7 +220,7 @@ async function settleBrowserFaces(): Promise<void> {
  * loads (a face on its way is not fetched again) and reports a face that failed.
  */
 export function prefetchFirstPageFonts(): void {
-  for (const face of FIRST_PAGE_FACES) Font.loadAsync({ [face]: fontFile(face)! }).catch(() => {});
+  for (const face of FIRST_PAGE_FACES) loadFace(face).catch(() => {});
 }
 
 /** The faces the first pages draw. */
@@ -201,11 +228,15 @@ export function loadFirstPageFonts(): Promise<void> {
   return loadFontFaces(FIRST_PAGE_FACES);
 }
 
+/** The icon font the login page draws with; the splash waits for it. */
+export function loadLoginIconFonts(): Promise<void> {
+  return loadFontFaces(LOGIN_ICON_FONTS);
+}
+
 /**
  * The remaining faces and the icon fonts (a face already loaded or on its way is not fetched
  * again); once it resolves, every face can be drawn at once.
  */
-export async function loadLaterFonts(): Promise<void> {
-  await loadFontFaces([...LATER_FACES, ...ICON_FONTS]);
-  await settleBrowserFaces();
+export function loadLaterFonts(): Promise<void> {
+  return loadFontFaces([...LATER_FACES, ...ICON_FONTS]);
 }

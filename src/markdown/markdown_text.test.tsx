@@ -141,4 +141,25 @@ describe('MarkdownText before its drawing has arrived', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('header')).toHaveTextContent('Again');
   });
+
+  it('shows the plain text when the drawing fails on a text, and tries again when the text changes', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const real = await loader.loadMarkdownRenderer();
+    let failing = true;
+    jest.spyOn(loader, 'loadMarkdownRenderer').mockResolvedValue((props) => {
+      if (failing) throw new Error('cannot draw');
+      return real(props);
+    });
+    const shown = show('# Title');
+    await act(async () => {});
+    expect(screen.getByTestId('md')).toHaveTextContent('# Title');
+    failing = false;
+    shown.rerender(
+      <BriskBrightnessContext.Provider value="light">
+        <MarkdownText text="# Other" testID="md" />
+      </BriskBrightnessContext.Provider>,
+    );
+    expect(screen.getByRole('header')).toHaveTextContent('Other');
+  });
 });

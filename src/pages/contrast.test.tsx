@@ -6,18 +6,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiManager } from '../backend/api_requests/api_manager';
 import { backend } from '../backend/services/backend_services';
 import { applyThemeMode, DarkModeTheme, LightModeTheme, type Brightness } from '../brisk/brisk_theme';
-import {
-  contrastRatio,
-  DARK_TEXT,
-  labelColorOn,
-  legibleOn,
-  parseColor,
-  toArgb,
-  WHITE,
-} from '../brisk/contrast';
+import { contrastRatio, DARK_TEXT, labelColorOn, legibleOn, WHITE } from '../brisk/contrast';
 import { go, push, type NamedRoute } from '../brisk/nav/nav';
 import { showShortMessage } from '../brisk/short_message';
-import { LOGIN_BACKGROUND_COLOR } from '../components/account_backdrop';
+import { LOGIN_PICTURE_LIGHTEST } from '../components/account_styles';
 import { overrideAppConfig } from '../config/app_config';
 import { advance, openApp, settle } from '../test_support/app_harness';
 import { openAsAuthor, openPostRoute, verifySignedInUser, writePost } from '../test_support/content_fixtures';
@@ -30,8 +22,8 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 const server = openAITestServerForFile();
 
-/** The sign-in picture is dark: it is measured as the near-black colour under it. */
-const LOGIN_BACKGROUND_COLOR_ARGB = toArgb(parseColor(LOGIN_BACKGROUND_COLOR)!);
+/** The sign-in picture, as its lightest colour where the pages' text lies. */
+const PICTURES = { 'window-background-picture': LOGIN_PICTURE_LIGHTEST };
 
 beforeEach(() => {
   useAppFakeTimers();
@@ -77,8 +69,7 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
   const theme = brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
   let drawn: DrawnText[];
   const look = (where: string) => {
-    const pictures = { 'window-background-picture': LOGIN_BACKGROUND_COLOR_ARGB };
-    for (const entry of drawnTexts(screen.toJSON() as never, theme.primaryBackground, pictures)) {
+    for (const entry of drawnTexts(screen.toJSON() as never, theme.primaryBackground, PICTURES)) {
       drawn.push({ ...entry, text: `${where}: ${entry.text}` });
     }
   };
@@ -178,6 +169,8 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
     await openPostRoute('contentPage', post.id);
     look('contentPage');
     await visit('editcontentPage', { ref: post.id });
+    await openPostRoute('contentPage', 'missing');
+    look('missing post');
     await visit('createBlog');
     await visit('favoriteContentPage');
     await visit('noticeBox');
@@ -200,6 +193,7 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
       'not deleted message: Post not deleted',
       'About: Kindly subscribe to my youtube channel',
       'editUserProfile: Update details',
+      'missing post: Go back',
     ]) {
       expect(seen).toContain(text);
     }

@@ -55,14 +55,17 @@ function ImportProgressView({ state }: { state: ProgressState }): ReactElement {
       <Text style={[theme.titleMedium, { color: cssColor(theme.primaryText) }]} accessibilityRole="header">
         Importing posts
       </Text>
-      <ProgressBar
-        progress={fraction}
-        indeterminate={progress === undefined}
-        color={cssColor(theme.primary)}
-        style={styles.bar}
-        accessibilityLabel="Import progress"
-        testID="import-progress-bar"
-      />
+      {/* A browser's bar takes its box's whole height: the box keeps it to the bar's. */}
+      <View style={styles.barBox}>
+        <ProgressBar
+          progress={fraction}
+          indeterminate={progress === undefined}
+          color={cssColor(theme.primary)}
+          style={styles.bar}
+          accessibilityLabel="Import progress"
+          testID="import-progress-bar"
+        />
+      </View>
       <Text
         style={[theme.bodyMedium, { color: cssColor(theme.secondaryText) }]}
         accessibilityLiveRegion="polite"
@@ -163,6 +166,7 @@ export const importPostsFromFile = oneAtATime(async () => {
 
 const styles = StyleSheet.create({
   sheet: { padding: 24, gap: 16 },
+  barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
   problems: { maxHeight: 200, marginTop: 12 },
 });

@@ -37,8 +37,18 @@ export async function until(check: () => boolean, what: string): Promise<void> {
 
 export const bubble = (index: number) => screen.queryByTestId(`chat-bubble-${index}`);
 
+interface TextNode {
+  children: (TextNode | string)[];
+}
+
+/** Every text below `node`, in order: what a bubble reads as, however its text is drawn. */
+function textContent(node: TextNode | string): string {
+  return typeof node === 'string' ? node : node.children.map(textContent).join('');
+}
+
+/** The text a bubble shows: a question as typed, an answer as its Markdown drawing reads. */
 export const bubbleText = (index: number): string =>
-  screen.getByTestId(`chat-bubble-${index}-text`).props.children;
+  textContent(screen.getByTestId(`chat-bubble-${index}-text`) as unknown as TextNode);
 
 export const shortMessage = () => screen.queryByTestId('short-message');
 

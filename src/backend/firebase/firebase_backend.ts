@@ -5,8 +5,8 @@
  * script of its own, fetched in parallel with whatever else is loading, and none of them holds up
  * a signed-out start:
  * - Authentication is fetched at once when a sign-in may be stored on this device (its answer
- *   decides the first page); when none is (stored_sign_in.ts), start-up reports nobody signed in
- *   without it, and it comes with the first operation or with `preload`;
+ *   decides the first page); when none is (stored_sign_in.ts), the first report says nobody is
+ *   signed in without it, and it comes with the first operation or with `preload`;
  * - Firestore comes when the store is first used, as soon as someone is signed in (the first page
  *   then reads at once), or with `preload`;
  * - Storage with the first upload, or with `preload`.
@@ -18,21 +18,15 @@ import type { FileStore, UploadResult } from '../services/file_store';
 import { firebaseApp } from './firebase_app';
 import { LazyAuthService } from './lazy_auth_service';
 import { LazyDocumentStore } from './lazy_document_store';
+import { loadOnce } from './load_once';
 import { signInMayBeStored } from './stored_sign_in';
 
 type AuthCode = typeof import('./open_firebase_auth');
 
-let authCode: Promise<AuthCode> | undefined;
-let storedSignIn: Promise<boolean> | undefined;
-
 /** The authentication code, fetched once; a failed fetch is tried again by the next call. */
-function fetchAuthCode(): Promise<AuthCode> {
-  authCode ??= import('./open_firebase_auth').catch((error: unknown) => {
-    authCode = undefined;
-    throw error;
-  });
-  return authCode;
-}
+const fetchAuthCode: () => Promise<AuthCode> = loadOnce(() => import('./open_firebase_auth'));
+
+let storedSignIn: Promise<boolean> | undefined;
 
 /** Whether a sign-in may be stored on this device, looked for once. */
 function signInStored(config: AppConfig): Promise<boolean> {
@@ -52,16 +46,10 @@ export function prepareFirebaseBackend(config: AppConfig): void {
 
 /** A file store whose implementation is fetched with the first upload, or with `preload`. */
 class LazyFileStore implements FileStore {
-  private loading: Promise<FileStore> | undefined;
+  readonly open: () => Promise<FileStore>;
 
-  constructor(private readonly load: () => Promise<FileStore>) {}
-
-  open(): Promise<FileStore> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
+  constructor(load: () => Promise<FileStore>) {
+    this.open = loadOnce(load);
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<UploadResult> {
@@ -71,7 +59,8 @@ class LazyFileStore implements FileStore {
 
 export async function createFirebaseBackend(config: AppConfig): Promise<BackendServices> {
   const app = firebaseApp(config);
-  const signedOut = !(await signInStored(config));
+  // Start-up does not wait for the check: the first report on who is signed in does.
+  const signedOut = signInStored(config).then((stored) => !stored);
   const auth = new LazyAuthService(
     async () => (await fetchAuthCode()).openFirebaseAuth(app, config),
     signedOut,

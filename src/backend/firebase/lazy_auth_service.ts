@@ -2,53 +2,46 @@
  * An authentication service whose implementation's code arrives later. Each operation waits for
  * it; the state events come from it once it is there.
  *
- * When start-up found no stored sign-in (stored_sign_in.ts), the service's first answer is known
- * beforehand: nobody is signed in. Listeners then get that answer at once, as the service itself
- * would give it once started, and the code is fetched only when an operation needs it or with
- * `preload`. When it arrives, its own first answer replaces nothing if it agrees (it is not
+ * When the device holds no stored sign-in (stored_sign_in.ts), the service's first answer is known
+ * beforehand: nobody is signed in. Listeners then get that answer as soon as the check has
+ * answered, as the service itself would give it once started, and the code is fetched only when
+ * an operation needs it or with `preload`. When it arrives, its own first answer replaces nothing if it agrees (it is not
  * passed on a second time) and is passed on if it does not (a sign-in the check could not see).
  * Without that knowledge the code is fetched at once and every event is the service's.
  */
 import type { AuthCredential, AuthService, AuthUser } from '../services/auth_service';
 import type { Unsubscribe } from '../services/document_store';
+import { loadOnce } from './load_once';
 
 type Listener = (user: AuthUser | null) => void;
 type Subscribe = (target: AuthService, next: Listener, error?: (error: Error) => void) => Unsubscribe;
 
 export class LazyAuthService implements AuthService {
   private loaded: AuthService | undefined;
-  private loading: Promise<AuthService> | undefined;
   /** Listeners to subscribe to the implementation when it arrives. */
   private readonly attachers = new Set<(target: AuthService) => void>();
+  /** The implementation, fetched once; a failed fetch is forgotten so that the next call retries. */
+  readonly open: () => Promise<AuthService>;
 
   /**
-   * `load` fetches and opens the implementation (again after a failure); `signedOut` tells that
-   * no sign-in is stored on this device.
+   * `load` fetches and opens the implementation (again after a failure); `signedOut` tells
+   * whether no sign-in is stored on this device (it never fails).
    */
   constructor(
-    private readonly load: () => Promise<AuthService>,
-    private readonly signedOut: boolean,
+    load: () => Promise<AuthService>,
+    private readonly signedOut: Promise<boolean>,
   ) {
-    if (!signedOut) this.preload().catch(() => {});
-  }
-
-  /** The implementation, fetched once; a failed fetch is forgotten so that the next call retries. */
-  open(): Promise<AuthService> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (service) => {
-        this.loaded = service;
-        const waiting = [...this.attachers];
-        this.attachers.clear();
-        for (const attach of waiting) attach(service);
-        return service;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
+    this.open = loadOnce(async () => {
+      const service = await load();
+      this.loaded = service;
+      const waiting = [...this.attachers];
+      this.attachers.clear();
+      for (const attach of waiting) attach(service);
+      return service;
+    });
+    void signedOut.then((out) => {
+      if (!out) this.preload().catch(() => {});
+    });
   }
 
   preload(): Promise<void> {
@@ -122,14 +115,12 @@ export class LazyAuthService implements AuthService {
     let stopped = false;
     let stop: Unsubscribe | undefined;
     let toldNobody = false;
-    if (this.signedOut) {
-      // Soon after subscribing, as the service's own first answer comes.
-      void Promise.resolve().then(() => {
-        if (stopped || this.loaded) return;
-        toldNobody = true;
-        next(null);
-      });
-    }
+    // Soon after subscribing, as the service's own first answer comes.
+    void this.signedOut.then((out) => {
+      if (!out || stopped || this.loaded) return;
+      toldNobody = true;
+      next(null);
+    });
     const attach = (target: AuthService) => {
       let first = true;
       stop = subscribe(

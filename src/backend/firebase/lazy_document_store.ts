@@ -25,6 +25,7 @@ import {
 } from '../services/document_store';
 import { invalid, isPlainObject, setOwn } from '../services/document_values';
 import { errorText } from '../services/error_text';
+import { loadOnce } from './load_once';
 
 type QueryStep =
   | { kind: 'where'; field: string; op: FilterOperator; value: StoreValue }
@@ -76,30 +77,24 @@ function unavailable(error: unknown): DocumentStoreError {
 
 export class LazyDocumentStore implements DocumentStore {
   private loaded: DocumentStore | undefined;
-  private loading: Promise<DocumentStore> | undefined;
+  /** The implementation, fetched once; a failed fetch is forgotten so that the next call retries. */
+  readonly open: () => Promise<DocumentStore>;
 
   /** `load` fetches and opens the implementation; it is called again after a failure. */
-  constructor(private readonly load: () => Promise<DocumentStore>) {}
+  constructor(load: () => Promise<DocumentStore>) {
+    this.open = loadOnce(async () => {
+      try {
+        this.loaded = await load();
+        return this.loaded;
+      } catch (error) {
+        throw unavailable(error);
+      }
+    });
+  }
 
   /** The implementation once it has arrived, else undefined. */
   get target(): DocumentStore | undefined {
     return this.loaded;
-  }
-
-  /** The implementation, fetched once; a failed fetch is forgotten so that the next call retries. */
-  open(): Promise<DocumentStore> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (store) => {
-        this.loaded = store;
-        return store;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw unavailable(error);
-      },
-    );
-    return this.loading;
   }
 
   /** Fetches the implementation ahead of the first operation. */

@@ -21,6 +21,7 @@ import {
   readCodes,
   readFailures,
   type FailureCount,
+  type ReadResult,
   type StoredAccount,
   type StoredCode,
 } from './local_auth_records';
@@ -120,35 +121,27 @@ export class AccountEntries {
     // Entries of earlier versions, moved over; what this version holds already wins.
     const held = new Set(accounts.map((account) => account.email));
     const heldUids = new Set(accounts.map((account) => account.uid));
-    if (stored.has(OLD_ACCOUNTS)) {
-      const old = readAccounts(parseStored(stored.get(OLD_ACCOUNTS)));
+    /** Reads an entry of an earlier version, keeps aside what is damaged, and removes it. */
+    const moveOver = <T>(key: string, read: (parsed: unknown) => ReadResult<T>): T | undefined => {
+      if (!stored.has(key)) return undefined;
+      const old = read(parseStored(stored.get(key)));
       problems.push(...old.problems);
-      if (old.unreadable) putAside(OLD_ACCOUNTS, stored.get(OLD_ACCOUNTS));
-      else if (old.setAside.length > 0) writes.push([aside(OLD_ACCOUNTS), asideValue(old.setAside)]);
+      if (old.unreadable) putAside(key, stored.get(key));
+      else if (old.setAside.length > 0) writes.push([aside(key), asideValue(old.setAside)]);
       setAside ||= old.setAside.length > 0;
-      for (const account of old.value) {
-        if (held.has(account.email) || heldUids.has(account.uid)) continue;
-        accounts.push(account);
-        writes.push([accountKey(account.uid), asJson(account)]);
-      }
-      writes.push([OLD_ACCOUNTS, undefined]);
+      writes.push([key, undefined]);
+      return old.value;
+    };
+    for (const account of moveOver(OLD_ACCOUNTS, readAccounts) ?? []) {
+      if (held.has(account.email) || heldUids.has(account.uid)) continue;
+      accounts.push(account);
+      writes.push([accountKey(account.uid), asJson(account)]);
     }
-    if (stored.has(OLD_CODES)) {
-      const old = readCodes(parseStored(stored.get(OLD_CODES)));
-      problems.push(...old.problems);
-      if (old.unreadable) putAside(OLD_CODES, stored.get(OLD_CODES));
-      else if (old.setAside.length > 0) writes.push([aside(OLD_CODES), asideValue(old.setAside)]);
-      setAside ||= old.setAside.length > 0;
-      for (const [code, entry] of old.value) {
-        if (entry.expiresAt > stamp) writes.push([codeKey(code), asJson(entry)]);
-      }
-      writes.push([OLD_CODES, undefined]);
+    for (const [code, entry] of moveOver(OLD_CODES, readCodes) ?? []) {
+      if (entry.expiresAt > stamp) writes.push([codeKey(code), asJson(entry)]);
     }
-    if (stored.has(OLD_FAILURES)) {
-      const old = readFailures(parseStored(stored.get(OLD_FAILURES)));
-      problems.push(...old.problems);
-      for (const [email, entry] of old.value) writes.push([failuresKey(email), asJson(entry)]);
-      writes.push([OLD_FAILURES, undefined]);
+    for (const [email, entry] of moveOver(OLD_FAILURES, readFailures) ?? []) {
+      writes.push([failuresKey(email), asJson(entry)]);
     }
 
     // One account per uid and per address.

@@ -190,14 +190,16 @@ export class FileSystemPersistence implements LocalPersistence {
       get: (key) => files.get(key),
       getMany: async (keys) => {
         const result = new Map<string, unknown>();
-        for (const key of keys) {
-          try {
-            const value = await files.get(key);
-            if (value !== undefined) result.set(key, value);
-          } catch (error) {
-            result.set(key, error instanceof Error ? error : undefined);
-          }
-        }
+        const values = await Promise.all(
+          keys.map((key) =>
+            files
+              .get(key)
+              .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))),
+          ),
+        );
+        keys.forEach((key, index) => {
+          if (values[index] !== undefined) result.set(key, values[index]);
+        });
         return result;
       },
       entries: () => files.scan(''),

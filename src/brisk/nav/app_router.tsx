@@ -10,7 +10,7 @@ import { reloadUserOnFocus } from '../../auth/reload_on_focus';
 import { backend, installedBackend } from '../../backend/services/backend_services';
 import { LoginWidget } from '../../pages/login/login_widget';
 import { preloadDialogs } from '../dialogs';
-import { loadLaterFonts } from '../fonts';
+import { loadLaterFonts, loadLoginIconFonts } from '../fonts';
 import { lazyPage, watchDrawnPageFetches } from './lazy_page';
 import { linkPrefixes } from './link_prefixes';
 import {
@@ -72,13 +72,15 @@ const ConversationsWidget = pages.conversations.Page;
 let preloading: Promise<void> | undefined;
 
 /**
- * Fetches the code of every lazily loaded page and of the dialogs, and whatever code the backend
- * fetches only when first used; once per process. Code that cannot be fetched now is fetched again
- * when it is needed. The result never fails.
+ * Fetches the code of every lazily loaded page and of the dialogs, whatever code the backend
+ * fetches only when first used, and the font faces the first pages do not draw; once per process.
+ * Code that cannot be fetched now is fetched again when it is needed; a face that cannot be
+ * loaded is reported by the font loader. The result never fails.
  */
 export function preloadLaterCode(): Promise<void> {
   const warn = (error: unknown) => console.warn(String(error instanceof Error ? error.message : error));
   preloading ??= Promise.all([
+    loadLaterFonts(),
     preloadDialogs().catch(warn),
     ...Object.values(pages).map((page) => page.preload().catch(warn)),
     installedBackend()?.preload?.().catch(warn),
@@ -174,18 +176,19 @@ function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement 
 
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
   const routes = routeTable();
-  // The splash waits for the fonts of the later pages (loading a face after a page is on screen
-  // would make the browser fetch the faces it draws again), and for the code of a page that it is
-  // about to reveal; the code of every other page comes once the first page is usable.
+  // The splash waits for what the page it reveals draws: the login page's icon font, or the code
+  // and every font of another page. All else comes once the first page is usable.
   let fontsStarted = false;
   const startFonts = () => {
     if (fontsStarted) return;
     fontsStarted = true;
     // In a task of its own, so that the one that puts the splash on screen ends sooner.
-    setTimeout(() => appStateNotifier.holdSplashUntil(loadLaterFonts()), 0);
+    setTimeout(() => appStateNotifier.holdSplashUntil(loadLoginIconFonts()), 0);
   };
   watchDrawnPageFetches((fetching) => {
-    if (appStateNotifier.showSplashImage) appStateNotifier.holdSplashUntil(fetching);
+    if (!appStateNotifier.showSplashImage) return;
+    appStateNotifier.holdSplashUntil(fetching);
+    appStateNotifier.holdSplashUntil(loadLaterFonts());
   });
   const stopWaiting = appStateNotifier.addListener(() => {
     if (appStateNotifier.loading) return;
@@ -211,7 +214,7 @@ export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {
  * The application root's router: on first render it makes the notifier and the router, subscribes
  * to the user events and the ID-token events for the life of the process; the splash period starts
  * when the splash is first on screen (see AppStateNotifier.splashShown), and so does the loading
- * of the later fonts, which the splash waits for.
+ * of the login page's icon font, which the splash waits for.
  */
 export function AppRouterView(): ReactElement {
   const [router] = useState(() => {

@@ -133,6 +133,7 @@ export function ScreenFrame({ fadeMs, children }: { fadeMs?: number; children: R
       {topBar !== undefined ? (
         <View
           style={[styles.topBar, { height: insets.top + topBar.height, backgroundColor: topBar.color }]}
+          testID="window-top-bar"
         />
       ) : null}
       <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID="page-column">

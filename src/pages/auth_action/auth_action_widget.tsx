@@ -67,27 +67,18 @@ export function AuthActionWidget({ mode, oobCode }: { mode: string; oobCode: str
   const status = model.status;
   const bodyStyle = [theme.bodyMedium, styles.message, { color: cssColor(theme.primaryText) }];
   const buttonOptions = signUpStepButtonOptions(theme);
-  const toLogin = (
+  const goButton = (label: string, testID: string, to: 'Login' | 'Velmora') => (
     <FFButtonWidget
-      label="Go to Login"
-      testID="auth-action-login"
+      label={label}
+      testID={testID}
       showLoading
       options={buttonOptions}
-      onPressed={async () => go('Login')}
+      onPressed={async () => go(to)}
     />
   );
+  const toLogin = goButton('Go to Login', 'auth-action-login', 'Login');
   // Somebody signed in on this device goes on to the main page rather than to the login page.
-  const onwards = loggedIn() ? (
-    <FFButtonWidget
-      label="Continue"
-      testID="auth-action-continue"
-      showLoading
-      options={buttonOptions}
-      onPressed={async () => go('Velmora')}
-    />
-  ) : (
-    toLogin
-  );
+  const onwards = loggedIn() ? goButton('Continue', 'auth-action-continue', 'Velmora') : toLogin;
 
   return (
     <SafeAreaView

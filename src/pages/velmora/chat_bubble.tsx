@@ -4,12 +4,13 @@
  * unanswered question Retry). A bubble is drawn again only when its own entry, place or controls change.
  */
 import { memo, type ComponentProps, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { BriskTheme, cssColor, override, type Brightness } from '../../brisk/brisk_theme';
 import { getJsonField } from '../../brisk/brisk_util';
 import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import { GradientText } from '../../brisk/gradient_text';
 import { entryMessage, type ChatEntry } from '../../chat/conversation';
+import { MarkdownText } from '../../markdown/markdown_text';
 import { MaterialIcon } from './velmora_icons';
 
 type IconName = ComponentProps<typeof MaterialIcon>['name'];
@@ -53,7 +54,7 @@ export interface ChatBubbleProps {
 }
 
 interface BubbleStyles {
-  text: object;
+  text: TextStyle;
   label: object;
   note: object;
   background: string;
@@ -193,9 +194,19 @@ function ChatBubbleView({
         { maxWidth, backgroundColor: look.background, borderColor: cssColor(bubbleBorder(index)) },
       ]}
     >
-      <Text selectable testID={`chat-bubble-${index}-text`} style={look.text}>
-        {text}
-      </Text>
+      {/* Answers are drawn as Markdown (the user's own questions stay as typed); "Copy " copies the raw text. */}
+      {answer ? (
+        <MarkdownText
+          text={text}
+          testID={`chat-bubble-${index}-text`}
+          textStyle={look.text}
+          streaming={answer.streaming}
+        />
+      ) : (
+        <Text selectable testID={`chat-bubble-${index}-text`} style={look.text}>
+          {text}
+        </Text>
+      )}
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"

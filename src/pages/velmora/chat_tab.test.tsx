@@ -2,7 +2,8 @@
  * The chat tab's streamed answers: Stop, Regenerate with its versions, Retry, the trimming of a
  * long conversation, and the messages for a request that is too long.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { ApiManager } from '../../backend/api_requests/api_manager';
 import { overrideAppConfig } from '../../config/app_config';
 import { advance } from '../../test_support/app_harness';
@@ -16,10 +17,14 @@ import {
   untilAnswered,
 } from '../../test_support/chat_page';
 import { useAppFakeTimers } from '../../test_support/fixtures';
+import { MARKDOWN_POST } from '../../test_support/markdown_fixtures';
 import { requestJson, type RecordedRequest, type ScriptedReply } from '../../test_support/openai_test_server';
 import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
 import { hostChildren, hostParent, type TestNode } from '../../test_support/rendered_nodes';
 import { TOO_LONG_MESSAGE } from './send_prompt';
+
+// The device's clipboard is the boundary.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const server = openAITestServerForFile();
 beforeEach(() => {
@@ -51,8 +56,9 @@ describe('a streamed answer in the chat', () => {
     press('chat-stop');
     await untilAnswered();
 
-    const kept = bubbleText(1);
-    expect(kept).toMatch(/^more 1 more 2 .*more \d+ $/);
+    // Drawn as Markdown, which leaves out the trailing space of the raw text.
+    const drawn = bubbleText(1);
+    expect(drawn).toMatch(/^more 1 more 2( more \d+)*$/);
     expect(screen.getByTestId('chat-stopped-1')).toBeTruthy();
     expect(shortMessage()).toBeNull();
     await until(() => server.chatRequests[0].leftEarly === true, 'the request to end');
@@ -61,7 +67,7 @@ describe('a streamed answer in the chat', () => {
     await ask('Go on');
     expect(messagesOf(server.chatRequests[1])).toEqual([
       { role: 'user', content: 'Tell me everything' },
-      { role: 'assistant', content: kept },
+      { role: 'assistant', content: `${drawn} ` },
       { role: 'user', content: 'Go on' },
     ]);
     // A stopped answer was not kept: the same conversation is asked again.
@@ -141,6 +147,24 @@ describe('a streamed answer in the chat', () => {
     sendPrompt('A question');
     await until(() => shortMessage() !== null, 'the failure message');
     expect(screen.getByText(message)).toBeTruthy();
+  });
+});
+
+describe('answers in Markdown', () => {
+  it('draws an answer as Markdown, leaves the question as typed, and copies the raw answer', async () => {
+    await openChat('sk-key');
+    server.enqueue({ kind: 'chat', content: MARKDOWN_POST });
+    await ask('Show me **everything**');
+
+    const answer = within(screen.getByTestId('chat-bubble-1'));
+    expect(answer.getByRole('header')).toHaveTextContent('Photosynthesis');
+    expect(answer.getByTestId('chat-bubble-1-text-code-0')).toBeTruthy();
+    expect(answer.queryByText(/##|```/)).toBeNull();
+    expect(bubbleText(0)).toBe('Show me **everything**');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-copy-1'));
+    });
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(MARKDOWN_POST);
   });
 });
 

@@ -8,7 +8,14 @@ import { ApiRecord } from '../../backend/schema/api_record';
 import { backend } from '../../backend/services/backend_services';
 import { overrideAppConfig } from '../../config/app_config';
 import { advance, openApp, settle } from '../../test_support/app_harness';
-import { bubble, sendPrompt as send, shortMessage, until, untilAnswered } from '../../test_support/chat_page';
+import {
+  bubble,
+  bubbleText,
+  sendPrompt as send,
+  shortMessage,
+  until,
+  untilAnswered,
+} from '../../test_support/chat_page';
 import { useAppFakeTimers } from '../../test_support/fixtures';
 import { requestJson } from '../../test_support/openai_test_server';
 import { openAITestServerForFile } from '../../test_support/openai_test_server_for_file';
@@ -53,7 +60,7 @@ describe('the AI chat tab through the chat proxy', () => {
 
     send('Hello');
     await untilAnswered();
-    expect(screen.getByTestId('chat-bubble-1-text').props.children).toBe('Answer to: Hello');
+    expect(bubbleText(1)).toBe('Answer to: Hello');
     const [request] = server.chatRequests;
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
     expect(requestJson(request)).toEqual({

@@ -50,20 +50,25 @@ export class ScrollController {
       this.target = node;
     },
     onScroll: (event) => {
+      const previousOffset = this.offset;
+      const previousContent = this.contentHeight;
       this.offset = event.nativeEvent.contentOffset.y;
       this.contentHeight = event.nativeEvent.contentSize.height;
       this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
-      // While an animation runs the list is on its way to where the page sent it.
-      if (!this.running) this.following = this.offset >= this.maxScrollExtent - END_SLACK;
+      // While an animation runs the list is on its way to where the page sent it; a hidden list
+      // (another page on top) reports no size and says nothing of where the user is.
+      if (this.running || this.viewportHeight <= 0) return;
+      // Only a move away says the user left the end: a scroll event can also report content that
+      // grew under an unchanged offset.
+      if (this.offset >= this.maxScrollExtent - END_SLACK) this.following = true;
+      else if (this.offset < previousOffset) this.following = false;
+      if (this.contentHeight > previousContent) this.keepEnd();
     },
     onLayout: (event) => {
-      const { height } = event.nativeEvent.layout;
-      if (height === this.viewportHeight) return;
-      this.viewportHeight = height;
+      this.viewportHeight = event.nativeEvent.layout.height;
       this.keepEnd();
     },
     onContentSizeChange: (_width, height) => {
-      if (height === this.contentHeight) return;
       this.contentHeight = height;
       this.keepEnd();
     },
@@ -94,6 +99,7 @@ export class ScrollController {
     this.stop();
     if (!this.hasClients) return Promise.resolve();
     const from = this.offset;
+    const toEnd = offset >= this.maxScrollExtent - END_SLACK;
     if (durationMs <= 0 || from === offset) {
       this.scrollTarget(offset);
       return Promise.resolve();
@@ -112,6 +118,8 @@ export class ScrollController {
         if (this.running === animation) this.running = undefined;
         progress.removeAllListeners();
         this.scrollTarget(offset);
+        // Sent to the end: the list may have grown while it moved.
+        if (toEnd) this.keepEnd();
         resolve();
       });
     });
@@ -135,7 +143,8 @@ export class ScrollController {
   /** At the end while following, once the list has a size (a hidden list has none). */
   private keepEnd(): void {
     if (!this.options.followEnd || !this.following || this.running || this.viewportHeight <= 0) return;
-    if (this.offset !== this.maxScrollExtent) this.scrollTarget(this.maxScrollExtent);
+    // Also when the offset seems right already: a list shown again may have lost its position.
+    this.scrollTarget(this.maxScrollExtent);
   }
 
   private scrollTarget(offset: number): void {

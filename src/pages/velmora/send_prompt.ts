@@ -225,7 +225,8 @@ async function runTurn(model: VelmoraModel, context: SendContext, turn: Turn): P
     conversation.setPhase('settling');
     await wait(SCROLL_DELAY_MS);
     const list = model.chatListController;
-    if (list?.hasClients && list.following) {
+    // A list hidden behind another page has no size: it goes to the end when shown again.
+    if (list?.hasClients && list.following && list.viewportHeight > 0) {
       await list.animateTo(list.maxScrollExtent, SCROLL_DURATION_MS, Easing.ease);
     }
   } finally {

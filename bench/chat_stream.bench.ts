@@ -1,0 +1,109 @@
+/**
+ * A streamed answer in Chromium: a 2,000-token answer ("t1 t2 … t2000 ", one token a piece) from
+ * the OpenAI test server at 100 pieces a second (10 ms apart), drawn by the app (local backend,
+ * phone size). Figures, from the page's own clock (see bench/support/chat_browser.ts):
+ *   - piece arrival → committed: from the moment a piece's bytes are readable in the page to the
+ *     moment its text is in the bubble, median and p95 over the 2,000 pieces;
+ *   - piece arrival → painted: to the start of the frame after the commit, by which the text has
+ *     been painted (an upper bound);
+ *   - draws: how many times the bubble's text changed, against the pieces (pieces that arrive
+ *     within one frame are joined and drawn once);
+ *   - main-thread tasks over 16 ms while the answer streams, from a Chromium trace (a task that
+ *     long takes a whole frame's budget), and the longest task.
+ */
+import { askWithEnter, openChatBrowser, type ChatRecord } from './support/chat_browser';
+import { median, percentile } from './support/stats';
+
+const TOKENS = 2000;
+const PIECE_MS = 10;
+/** A frame's budget at 60 Hz. */
+const FRAME_MS = 16;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Durations (ms) of the top-level tasks on the renderers' main threads. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mains = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  return events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && mains.has(`${event.pid}:${event.tid}`))
+    .map((event) => (event.dur ?? 0) / 1000);
+}
+
+/** For each piece, its arrival and the commit (and frame) that first showed it. */
+function latencies(record: ChatRecord): { committed: number[]; painted: number[] } {
+  const arrivals = new Map(record.arrivals);
+  const commits = record.commits
+    .filter(([, marker]) => /^t\d+$/.test(marker))
+    .map(([, marker, at, frame]) => ({ token: Number(marker.slice(1)), at, frame }));
+  const committed: number[] = [];
+  const painted: number[] = [];
+  let next = 0;
+  for (let token = 1; token <= TOKENS; token++) {
+    while (next < commits.length && commits[next].token < token) next++;
+    const arrived = arrivals.get(`t${token}`);
+    const commit = commits[next];
+    if (arrived === undefined || commit === undefined) continue;
+    committed.push(commit.at - arrived);
+    painted.push(commit.frame - arrived);
+  }
+  return { committed, painted };
+}
+
+export async function run(): Promise<void> {
+  const browser = await openChatBrowser();
+  try {
+    const { page, chat } = browser;
+    const pieces = Array.from({ length: TOKENS }, (_, i) => `t${i + 1} `);
+    chat.enqueue({ kind: 'chat', content: pieces.join(''), pieces, pieceDelayMs: PIECE_MS });
+    await browser.browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const started = Date.now();
+    await askWithEnter(page, 'Stream the tokens');
+    await page.waitForFunction(
+      (last) =>
+        (window as unknown as { __chat: ChatRecord }).__chat.commits.some(([, marker]) => marker === last),
+      `t${TOKENS}`,
+      { timeout: 120_000, polling: 200 },
+    );
+    const seconds = (Date.now() - started) / 1000;
+    const tasks = mainThreadTasks(await browser.browser.stopTracing());
+    const record = await browser.record();
+    const { committed, painted } = latencies(record);
+    const draws = record.commits.filter(([, marker]) => /^t\d+$/.test(marker)).length;
+    const long = tasks.filter((ms) => ms > FRAME_MS);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+    console.log(
+      `streamed answer: ${TOKENS} pieces in ${seconds.toFixed(1)} s (${(TOKENS / seconds).toFixed(0)} a second), ` +
+        `phone size, Chromium`,
+    );
+    console.log(
+      `  piece arrival → committed  median ${ms(median(committed))}, p95 ${ms(percentile(committed, 0.95))} ` +
+        `(${committed.length} pieces)`,
+    );
+    console.log(
+      `  piece arrival → painted    median ${ms(median(painted))}, p95 ${ms(percentile(painted, 0.95))} ` +
+        '(start of the next frame)',
+    );
+    console.log(`  draws of the bubble        ${draws} for ${TOKENS} pieces`);
+    console.log(
+      `  main-thread tasks > ${FRAME_MS} ms  ${long.length} of ${tasks.length}; longest ${ms(Math.max(0, ...tasks))}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * The chat benchmarks' browser: the app (local backend) in headless Chromium at phone size,
+ * signed up and on the chat, with the OpenAI test server answering on a port of its own. The page
+ * records, on its own clock (performance.now()):
+ *   - when each piece of an answer arrives: the body of every chat response is split (tee) on its
+ *     way to the app, and the bench's branch notes the time each chunk is readable, and the
+ *     `"content":"t123 "`-style markers in it;
+ *   - when text is committed to the page (a mutation observer over the bubbles) and when the frame
+ *     after it starts (by then the committed text has been painted);
+ *   - when Enter was pressed in the prompt, and when the question's bubble appeared.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { newEmail, signUp, waitForTestId } from '../../e2e/support/app_pages';
+import { launchChromium } from '../../e2e/support/chromium';
+import { serveDirectory } from '../../e2e/support/static_server';
+import { testBuildEnv } from '../../e2e/support/web_build';
+import { OpenAITestServer } from '../../src/test_support/openai_test_server';
+import { benchBuild } from './web_builds';
+
+/** What the page records; see the file's comment. */
+export interface ChatRecord {
+  /** [marker, ms] for each marker read in a chunk of a chat response. */
+  arrivals: [string, number][];
+  /** Time of the first chunk of each chat response. */
+  firstChunks: number[];
+  /** [bubble index, marker at its end, committed ms, next frame ms]. */
+  commits: [number, string, number, number][];
+  /** Enter pressed in the prompt, and the question bubble drawn after it. */
+  sends: [number, number | undefined][];
+}
+
+const RECORDER = `(() => {
+  const record = (window.__chat = { arrivals: [], firstChunks: [], commits: [], sends: [] });
+  const markers = /"content":"([A-Za-z]+\\d+)\\b/g;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = typeof input === 'string' ? input : input.url;
+    if (!String(url).endsWith('/chat/completions') || !response.body) return response;
+    const [mine, theirs] = response.body.tee();
+    (async () => {
+      const reader = mine.getReader();
+      const decoder = new TextDecoder();
+      let first = true;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const at = performance.now();
+        if (first) record.firstChunks.push(at);
+        first = false;
+        for (const found of decoder.decode(value, { stream: true }).matchAll(markers)) record.arrivals.push([found[1], at]);
+      }
+    })();
+    return new Response(theirs, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.shiftKey && event.target?.dataset?.testid === 'chat-prompt') {
+      record.sends.push([performance.now(), undefined]);
+    }
+  }, true);
+  const tail = /([A-Za-z]+\\d+)\\s*$/;
+  let lastMarker = '';
+  new MutationObserver(() => {
+    const at = performance.now();
+    const pending = record.sends[record.sends.length - 1];
+    const bubbles = document.querySelectorAll('[data-testid^="chat-bubble-"][data-testid$="-text"]');
+    const last = bubbles[bubbles.length - 1];
+    if (!last) return;
+    const index = Number(last.dataset.testid.split('-')[2]);
+    if (pending && pending[1] === undefined && index % 2 === 0) pending[1] = at;
+    const found = tail.exec((last.textContent ?? '').slice(-24));
+    if (!found || found[1] === lastMarker) return;
+    lastMarker = found[1];
+    const entry = [index, found[1], at, 0];
+    record.commits.push(entry);
+    requestAnimationFrame((frame) => { entry[3] = frame; });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+export interface ChatBrowser {
+  browser: Browser;
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+  chat: OpenAITestServer;
+  /** What the page has recorded so far. */
+  record(): Promise<ChatRecord>;
+  /** The V8 heap in use after two full garbage collections, in bytes. */
+  heapAfterGc(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function openChatBrowser(): Promise<ChatBrowser> {
+  const chat = await OpenAITestServer.start();
+  const server = await serveDirectory(benchBuild('app-chat'));
+  const browser = await launchChromium();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // The build asks the browser tests' chat address; the bench's own server answers.
+  const built = new URL(testBuildEnv.EXPO_PUBLIC_AI_BASE_URL).origin;
+  await context.route(`${built}/**`, (route) => {
+    const url = new URL(route.request().url());
+    url.port = String(chat.port);
+    return route.continue({ url: url.toString() });
+  });
+  await context.addInitScript(RECORDER);
+  const page = await context.newPage();
+  await page.goto(server.origin);
+  await signUp(page, newEmail('bench'), 'bench-chat-secret');
+  await waitForTestId(page, 'chat-send');
+  chat.reset();
+  const cdp = await context.newCDPSession(page);
+  return {
+    browser,
+    page,
+    context,
+    cdp,
+    chat,
+    record: () => page.evaluate(() => (window as unknown as { __chat: ChatRecord }).__chat),
+    heapAfterGc: async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+      await chat.stop();
+    },
+  };
+}
+
+/** Waits until the chat takes a question: the previous turn, with its pause, has ended. */
+export async function turnEnded(page: Page): Promise<void> {
+  await waitForTestId(page, 'chat-send');
+  await page.locator('[data-testid="chat-send-spinner"]').waitFor({ state: 'detached' });
+}
+
+/** Types `text` into the prompt and presses Enter, once the previous turn has ended. */
+export async function askWithEnter(page: Page, text: string): Promise<void> {
+  await turnEnded(page);
+  await page.locator('[data-testid="chat-prompt"]:visible').fill(text);
+  await page.locator('[data-testid="chat-prompt"]:visible').press('Enter');
+}
