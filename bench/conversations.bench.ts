@@ -1,20 +1,20 @@
 /**
  * Conversations in Chromium on the web export (local backend, 390 × 844), at two sizes each:
  *
- * (a) History: with 100 and with 1,000 stored conversations, from the tap on "Conversations" in
- *     the side menu until the list's first rows are drawn.
- * (b) Opening: a stored conversation of 50 and of 500 turns (question and answer, about 700
- *     characters a turn), from the tap on its row in the history until its newest message is
- *     drawn in the chat, and until every message is there for the next question (the chat then
- *     offers its earlier messages). The newest message should not wait for the others: its time
- *     should barely grow with the conversation.
+ * (a) History: with 100 and with 1,000 stored conversations (each a question and an answer), from
+ *     the tap on "Conversations" in the side menu until the list's first row is drawn.
+ * (b) Opening: a stored conversation of 50 and of 500 turns (about 700 characters a turn), both in
+ *     the profile with 100 conversations, from the tap on its row in the history until its newest
+ *     message is drawn in the chat, and until every message is there for the next question (the
+ *     chat then offers its earlier messages). The newest message does not wait for the others: its
+ *     time should barely grow with the conversation.
  *
  * Each figure is the median of several taps, each after a reload; the growth is the larger
  * size's median divided by the smaller's. Times come from the page's own clock: the tap is the
  * pointerdown the page receives, and a test id counts as drawn once one of its elements is
  * visible (a MutationObserver checks after every change of the document).
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { putStoredDocuments, readUserDocument, signUp, waitForTestId } from '../e2e/support/app_pages';
 import { launchChromium } from '../e2e/support/chromium';
 import { serveDirectory } from '../e2e/support/static_server';
@@ -133,8 +133,10 @@ async function openHistory(page: Page, origin: string): Promise<number> {
   await waitForTestId(page, 'chat-tab');
   await page.locator('[data-testid="velmora-menu"]:visible').click();
   await waitForTestId(page, 'drawer-conversations');
-  // The first row: the long conversation, changed last.
-  const [drawn] = await timeTap(page, 'drawer-conversations', ['conversation-row-long-title']);
+  // The first row: the long conversation of the most turns, changed last.
+  const [drawn] = await timeTap(page, 'drawer-conversations', [
+    `conversation-row-long${TURN_SIZES[1]}-title`,
+  ]);
   return drawn;
 }
 
@@ -148,52 +150,68 @@ function report(label: string, small: number[], large: number[], sizes: readonly
   );
 }
 
+/** A fresh profile (its own store), signed up, holding `documents` for the user. */
+async function profile(browser: Browser, origin: string, documents: (uid: string) => Stored) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(RECORDER);
+  const page = await context.newPage();
+  await page.goto(origin);
+  const email = `bench-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  await signUp(page, email, 'bench-secret');
+  const { id: uid } = await readUserDocument(page, email);
+  await putStoredDocuments(page, documents(uid));
+  return { context, page };
+}
+
+/** Opens the conversation `id` from the history, `RUNS` times: ms until the newest message, and until all. */
+async function timeOpening(page: Page, origin: string, id: string, turns: number) {
+  const newest: number[] = [];
+  const all: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await openHistory(page, origin);
+    const [first, whole] = await timeTap(page, `conversation-row-${id}-open`, [
+      `chat-bubble-${turns * 2 - 1}`,
+      'chat-show-earlier',
+    ]);
+    newest.push(first);
+    all.push(whole);
+    // Back to a new chat, so that the next round opens the conversation again.
+    await page.locator('[data-testid="chat-new"]:visible').click();
+    await waitForTestId(page, 'blank-list-component');
+  }
+  return { newest, all };
+}
+
 export async function run(): Promise<void> {
   const server = await serveDirectory(benchBuild('app-local'));
   const browser = await launchChromium();
   try {
-    const history: number[][] = [];
-    const newest: number[][] = [];
-    const whole: number[][] = [];
-    for (const [round, count] of HISTORY_SIZES.entries()) {
-      // A fresh profile per size, so each store holds only its own conversations.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(RECORDER);
-      const page = await context.newPage();
-      await page.goto(server.origin);
-      const email = `bench-${Date.now()}-${count}@example.com`;
-      await signUp(page, email, 'bench-secret');
-      const { id: uid } = await readUserDocument(page, email);
-      const turns = TURN_SIZES[round];
-      await putStoredDocuments(page, {
-        ...conversations(uid, count, 'C'),
-        ...longConversation(uid, 'long', turns),
-      });
+    const [few, many] = HISTORY_SIZES;
+    const [short, long] = TURN_SIZES;
+    // The smaller history also holds the two long conversations, so that both open beside the same list.
+    const first = await profile(browser, server.origin, (uid) => ({
+      ...conversations(uid, few, 'C'),
+      ...longConversation(uid, `long${short}`, short),
+      ...longConversation(uid, `long${long}`, long),
+    }));
+    const history: number[][] = [[]];
+    for (let i = 0; i < RUNS; i++) history[0].push(await openHistory(first.page, server.origin));
+    const shorter = await timeOpening(first.page, server.origin, `long${short}`, short);
+    const longer = await timeOpening(first.page, server.origin, `long${long}`, long);
+    await first.context.close();
 
-      const drawn: number[] = [];
-      for (let i = 0; i < RUNS; i++) drawn.push(await openHistory(page, server.origin));
-      history.push(drawn);
+    const second = await profile(browser, server.origin, (uid) => ({
+      ...conversations(uid, many, 'C'),
+      ...longConversation(uid, `long${long}`, long),
+    }));
+    history.push([]);
+    for (let i = 0; i < RUNS; i++) history[1].push(await openHistory(second.page, server.origin));
+    await second.context.close();
 
-      const opened: number[] = [];
-      const complete: number[] = [];
-      const last = `chat-bubble-${turns * 2 - 1}`;
-      for (let i = 0; i < RUNS; i++) {
-        await openHistory(page, server.origin);
-        const [first, all] = await timeTap(page, 'conversation-row-long-open', [last, 'chat-show-earlier']);
-        opened.push(first);
-        complete.push(all);
-        // Back to a new chat, so the next round opens the conversation again.
-        await page.locator('[data-testid="chat-new"]:visible').click();
-        await waitForTestId(page, 'blank-list-component');
-      }
-      newest.push(opened);
-      whole.push(complete);
-      await context.close();
-    }
     console.log(`conversations in Chromium at 390x844, local backend, median of ${RUNS} taps each:`);
     report('history: tap → first rows drawn, conversations', history[0], history[1], HISTORY_SIZES);
-    report('open: tap → newest message drawn, turns', newest[0], newest[1], TURN_SIZES);
-    report('open: tap → all messages there, turns', whole[0], whole[1], TURN_SIZES);
+    report('open: tap → newest message drawn, turns', shorter.newest, longer.newest, TURN_SIZES);
+    report('open: tap → all messages there, turns', shorter.all, longer.all, TURN_SIZES);
   } finally {
     await browser.close();
     await server.close();
