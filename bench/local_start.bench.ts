@@ -287,7 +287,7 @@ export async function run(): Promise<void> {
     for (const name of ['in100', 'in10k'] as const) {
       console.log(
         `  ${scenarios[name].label.padEnd(26)} main page ${range(signedIn[name].start)}; ` +
-          `list after the tab is opened ${range(signedIn[name].list)}`,
+          `its list of posts ${range(signedIn[name].list)}`,
       );
     }
     for (const name of ['outNone', 'out10k'] as const) {
