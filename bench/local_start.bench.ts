@@ -12,8 +12,8 @@
  *
  * Figures (medians over interleaved loads; times from the page's own clock, navigation start):
  * - start: until the first page is drawn (the main page signed in, the login field signed out),
- *   less the app's fixed 1000 ms splash; signed in also until the "Save Work " list shows its
- *   newest post after the tab is opened (the list's own query);
+ *   less the app's fixed 1000 ms splash; signed in also until the "Save Work " list has drawn its
+ *   newest post (the list's own query, delivered);
  * - heart tap: from the click on a post's heart until its colour has changed on screen (the live
  *   query's delivery redrawn), alternately on and off.
  * Ratios: signed-in start at 10,000 ÷ at 100 (goal ≤ 1.3×), signed-out start at 10,000 ÷ none
@@ -23,7 +23,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { serveDirectory, type StaticServer } from '../e2e/support/static_server';
 import seed from '../seed/local_seed.example.json';
-import { openLocalBackend } from '../src/backend/local/local_backend';
+import { LocalAuthService } from '../src/backend/local/local_auth';
+import { LocalDocumentStore } from '../src/backend/local/local_document_store';
 import { LocalOutbox } from '../src/backend/local/local_outbox';
 import { CHEAP_SCRYPT_PARAMS } from '../src/backend/local/local_password_hash';
 import { DATABASE_VERSION, MemoryPersistence } from '../src/backend/local/local_persistence';
@@ -53,9 +54,9 @@ interface Scenario {
 /** The IndexedDB entries the app keeps for `scenario`, made by its own backend code. */
 async function storedEntries(scenario: Scenario): Promise<Entry[]> {
   const persistence = new MemoryPersistence();
-  const { auth, store } = await openLocalBackend({
+  const store = await LocalDocumentStore.open({ persistence, seed });
+  const auth = await LocalAuthService.open({
     persistence,
-    seed,
     outbox: new LocalOutbox('http://localhost', () => {}),
     scryptParams: CHEAP_SCRYPT_PARAMS,
   });
@@ -171,14 +172,16 @@ async function openSavedTab(page: Page): Promise<void> {
     .click();
 }
 
-/** Signed in: until the main page is drawn, and until the newest post shows once the tab is opened. */
+/**
+ * Signed in: until the main page is drawn, and until the list of the "Save Work " tab has drawn
+ * the newest post (the pager draws the tab beside the one in view, so that is usually at once).
+ */
 async function signedInStart(page: Page, scenario: Scenario): Promise<{ start: number; list: number }> {
   await page.locator('[data-testid="velmora-page"]:visible').waitFor({ timeout: 60_000 });
-  const opened = await page.evaluate(() => performance.now());
   await openSavedTab(page);
   await page.locator(`${newestCard(scenario)}:visible`).waitFor({ timeout: 60_000 });
   const drawn = await drawnTimes(page);
-  return { start: drawn.main - SPLASH_MS, list: drawn.newest - opened };
+  return { start: drawn.main - SPLASH_MS, list: drawn.newest - SPLASH_MS };
 }
 
 async function signedOutStart(page: Page): Promise<number> {
@@ -186,32 +189,44 @@ async function signedOutStart(page: Page): Promise<number> {
   return (await drawnTimes(page)).login - SPLASH_MS;
 }
 
+/**
+ * Installed in the page (as text, so that nothing the bundler of this file adds reaches it):
+ * clicks an element and resolves with the time until its first child's colour has changed on
+ * screen, checked at every animation frame.
+ */
+const TAP_TIMER = `(() => {
+  window.__tapUntilRecoloured = (element) =>
+    new Promise((resolve, reject) => {
+      const glyph = element.querySelector('div') || element;
+      const before = getComputedStyle(glyph).color;
+      const start = performance.now();
+      const check = () => {
+        const now = performance.now();
+        if (getComputedStyle(glyph).color !== before) resolve(now - start);
+        else if (now - start > 10000) reject(new Error('the heart did not change'));
+        else requestAnimationFrame(check);
+      };
+      element.click();
+      requestAnimationFrame(check);
+    });
+})();`;
+
 /** Taps the newest post's heart `TAPS` times; the time of each until its colour has changed. */
 async function heartTaps(page: Page, scenario: Scenario): Promise<number[]> {
   await page.locator('[data-testid="velmora-page"]:visible').waitFor({ timeout: 60_000 });
   await openSavedTab(page);
   const heart = page.locator(`[data-testid="post-card-M${scenario.own - 1}-heart"]:visible`);
   await heart.waitFor({ timeout: 60_000 });
+  await page.evaluate(TAP_TIMER);
   const times: number[] = [];
   for (let tap = 0; tap < TAPS; tap++) {
     const handle = await heart.elementHandle();
     times.push(
       await page.evaluate(
         (element) =>
-          new Promise<number>((resolve, reject) => {
-            const glyph = element!.querySelector('div') ?? element!;
-            const before = getComputedStyle(glyph).color;
-            const start = performance.now();
-            const deadline = start + 10_000;
-            const check = () => {
-              const now = performance.now();
-              if (getComputedStyle(glyph).color !== before) resolve(now - start);
-              else if (now > deadline) reject(new Error('the heart did not change'));
-              else requestAnimationFrame(check);
-            };
-            (element as HTMLElement).click();
-            requestAnimationFrame(check);
-          }),
+          (
+            window as unknown as { __tapUntilRecoloured: (e: Element) => Promise<number> }
+          ).__tapUntilRecoloured(element!),
         handle,
       ),
     );
@@ -272,7 +287,7 @@ export async function run(): Promise<void> {
     for (const name of ['in100', 'in10k'] as const) {
       console.log(
         `  ${scenarios[name].label.padEnd(26)} main page ${range(signedIn[name].start)}; ` +
-          `list after the tab is opened ${range(signedIn[name].list)}`,
+          `its list of posts ${range(signedIn[name].list)}`,
       );
     }
     for (const name of ['outNone', 'out10k'] as const) {

@@ -165,8 +165,9 @@ export class MemoryPersistence implements LocalPersistence {
       name,
       get: async (key) => copyValue(storable(data.get(key))),
       getMany: async (keys) => {
-        const wanted = new Set(keys);
-        return copied((key) => wanted.has(key));
+        const found = new Map<string, unknown>();
+        for (const key of keys) if (data.has(key)) found.set(key, copyValue(data.get(key)));
+        return found;
       },
       entries: async () => copied(() => true),
       scan: async (prefix) => copied((key) => key.startsWith(prefix)),
