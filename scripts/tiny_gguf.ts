@@ -7,7 +7,7 @@
 //
 // The weights come from a seeded generator, so the same options always give the same bytes. One
 // channel of every token's embedding is held large and the output weights read it as a bias that
-// favours printable ASCII, so the noise is readable text and never a broken UTF-8 sequence; the
+// favours letters and spaces (noise that looks like words, never a broken UTF-8 sequence); the
 // end-of-turn marker is disfavoured the same way, so an answer runs to its token limit.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -143,8 +143,8 @@ function random(seed: number): () => number {
 interface Vocabulary {
   tokens: string[];
   types: number[];
-  /** Whether the model may write the token in an answer. */
-  written: boolean[];
+  /** How much the model favours writing the token (negative: never). */
+  bias: number[];
   bos: number;
   eos: number;
   unknown: number;
@@ -153,13 +153,14 @@ interface Vocabulary {
 function vocabulary(): Vocabulary {
   const tokens = ['<unk>', '<s>', '</s>', '<|im_start|>', '<|im_end|>'];
   const types = [UNKNOWN, CONTROL, CONTROL, CONTROL, CONTROL];
-  const written = tokens.map(() => false);
+  const bias = tokens.map(() => -3);
   for (let byte = 0; byte < 256; byte += 1) {
     tokens.push(`<0x${byte.toString(16).toUpperCase().padStart(2, '0')}>`);
     types.push(BYTE);
-    written.push((byte >= 0x20 && byte <= 0x7e) || byte === 0x0a);
+    const char = String.fromCharCode(byte);
+    bias.push(char === ' ' ? 1.2 : /[a-z]/.test(char) ? 1 : /[A-Z.,\n]/.test(char) ? 0.6 : -3);
   }
-  return { tokens, types, written, bos: 1, eos: 4, unknown: 0 };
+  return { tokens, types, bias, bos: 1, eos: 4, unknown: 0 };
 }
 
 interface Tensor {
@@ -183,7 +184,7 @@ export function tinyGguf(shape: TinyModelShape = TINY_MODEL_SHAPE): Buffer {
   const tokenEmbedding = noise(embedding * nVocab, 0.05);
   for (let token = 0; token < nVocab; token += 1) tokenEmbedding[token * embedding] = 1;
   const output = noise(embedding * nVocab, 0.5);
-  for (let token = 0; token < nVocab; token += 1) output[token * embedding] = vocab.written[token] ? 1 : -3;
+  for (let token = 0; token < nVocab; token += 1) output[token * embedding] = vocab.bias[token];
 
   const tensors: Tensor[] = [
     { name: 'token_embd.weight', dims: [embedding, nVocab], data: tokenEmbedding },

@@ -4,7 +4,7 @@
  * `chat.completion.chunk` pieces and a final `chat.completion`. A browser build implements it over
  * a WebAssembly runtime, a phone build over a native one; the rest of the app sees only this.
  */
-import type { ChatCompletion, ChatCompletionChunk } from '../completion_types';
+import { CompletionAssembler, type ChatCompletion, type ChatCompletionChunk } from '../completion_types';
 
 /** The context a model is loaded with, in tokens: the question, the conversation and the answer. */
 export const CONTEXT_TOKENS = 4096;
@@ -33,8 +33,10 @@ export interface StoredModel {
 
 /** What a long step is doing: bytes copied or downloaded so far (of a total, when known), or loading. */
 export type ModelWork =
-  | { readonly kind: 'copying' | 'downloading'; readonly doneBytes: number; readonly totalBytes?: number }
-  | { readonly kind: 'loading' | 'measuring' };
+  | { readonly kind: 'copying'; readonly doneBytes: number; readonly totalBytes?: number }
+  | { readonly kind: 'downloading'; readonly doneBytes: number; readonly totalBytes?: number }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'measuring' };
 
 export type WorkListener = (work: ModelWork) => void;
 
@@ -128,3 +130,19 @@ export function deviceMessages(history: readonly unknown[]): DeviceMessage[] {
     };
   });
 }
+
+/**
+ * What a runtime takes from the app, handed to it rather than imported: in a browser build the
+ * runtime is a script of its own, and a module it shared with the pages' script would be split
+ * into a third script that loads at start.
+ */
+export const RUNTIME_KIT = {
+  CompletionAssembler,
+  DeviceModelError,
+  ModelStoppedError,
+  isGgufHeader,
+  contextTokens: CONTEXT_TOKENS,
+  notGgufMessage: NOT_GGUF_MESSAGE,
+} as const;
+
+export type RuntimeKit = typeof RUNTIME_KIT;

@@ -2,7 +2,7 @@
  * Where a browser's model runtime comes from: a script of its own, fetched on first use, so the
  * runtime never weighs on the app's start.
  */
-import type { DeviceSupport, ModelRuntime } from './model_runtime';
+import { RUNTIME_KIT, type DeviceSupport, type ModelRuntime } from './model_runtime';
 
 export const OLD_BROWSER_REASON =
   'This browser cannot run a model: it lacks WebAssembly features the model runtime needs ' +
@@ -39,5 +39,5 @@ export function deviceModelSupport(): DeviceSupport {
 }
 
 export function loadModelRuntime(): Promise<ModelRuntime> {
-  return import('./wllama_runtime').then((module) => module.createWllamaRuntime());
+  return import('./wllama_runtime').then((module) => module.createWllamaRuntime(RUNTIME_KIT));
 }

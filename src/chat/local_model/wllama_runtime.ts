@@ -6,19 +6,16 @@
  */
 import { CacheManager, Wllama, WllamaAbortError, type CacheEntry } from '@wllama/wllama';
 import { Asset } from 'expo-asset';
-import { CompletionAssembler, type ChatCompletionChunk } from '../completion_types';
-import {
-  CONTEXT_TOKENS,
-  DeviceModelError,
-  isGgufHeader,
-  ModelStoppedError,
-  NOT_GGUF_MESSAGE,
-  type AnswerTiming,
-  type LoadedModel,
-  type ModelRuntime,
-  type PickedModelFile,
-  type StoredModel,
-  type ThreadUse,
+// Only types from the app: what the runtime needs of it comes in a `RuntimeKit`.
+import type { ChatCompletionChunk } from '../completion_types';
+import type {
+  AnswerTiming,
+  LoadedModel,
+  ModelRuntime,
+  PickedModelFile,
+  RuntimeKit,
+  StoredModel,
+  ThreadUse,
 } from './model_runtime';
 
 // The bundler makes this a static file of the export and gives its asset module; the type of a
@@ -41,10 +38,6 @@ class BrowserPickedFile implements PickedModelFile {
   get sizeBytes(): number {
     return this.file.size;
   }
-}
-
-async function startsAsGguf(blob: Blob): Promise<boolean> {
-  return isGgufHeader(new Uint8Array(await blob.slice(0, 4).arrayBuffer()));
 }
 
 function chooseFile(): Promise<File | undefined> {
@@ -71,13 +64,9 @@ function storedModel(entry: CacheEntry): StoredModel | undefined {
   const origin = entry.metadata.originalURL;
   // A file whose copy or download broke off has no record, or one of another size.
   if (!origin || entry.size <= 0 || entry.metadata.originalSize !== entry.size) return undefined;
+  const kept = { key: entry.name, sizeBytes: entry.size };
   if (origin.startsWith(PICKED_PREFIX)) {
-    return {
-      key: entry.name,
-      name: origin.slice(PICKED_PREFIX.length),
-      sizeBytes: entry.size,
-      origin: 'device',
-    };
+    return { ...kept, name: origin.slice(PICKED_PREFIX.length), origin: 'device' };
   }
   let name = origin;
   try {
@@ -85,18 +74,7 @@ function storedModel(entry: CacheEntry): StoredModel | undefined {
   } catch {
     // The address as it stands.
   }
-  return { key: entry.name, name, sizeBytes: entry.size, origin: 'address' };
-}
-
-/** The download's failure in words the user can act on. */
-function downloadFailure(error: unknown): DeviceModelError {
-  const said = error instanceof Error ? error.message : String(error);
-  const status = /HTTP (\d{3})/.exec(said)?.[1];
-  if (status)
-    return new DeviceModelError(`The address answered with status ${status}: no model was fetched.`);
-  return new DeviceModelError(
-    'The file could not be fetched: check the connection and the address (the site must allow downloads from other sites).',
-  );
+  return { ...kept, name, origin: 'address' };
 }
 
 function threadUse(threads: number): ThreadUse {
@@ -116,12 +94,14 @@ function threadUse(threads: number): ThreadUse {
 
 class WllamaModel implements LoadedModel {
   constructor(
+    private readonly kit: RuntimeKit,
     private readonly wllama: Wllama,
     readonly threads: ThreadUse,
   ) {}
 
   async answer({ messages, maxTokens, signal, onChunk }: Parameters<LoadedModel['answer']>[0]) {
-    const assembler = new CompletionAssembler();
+    const { ModelStoppedError } = this.kit;
+    const assembler = new this.kit.CompletionAssembler();
     let timing: AnswerTiming | undefined;
     try {
       await this.wllama.createChatCompletion({
@@ -154,19 +134,33 @@ class WllamaModel implements LoadedModel {
   }
 }
 
-export function createWllamaRuntime(): ModelRuntime {
+export function createWllamaRuntime(kit: RuntimeKit): ModelRuntime {
+  const { DeviceModelError, ModelStoppedError } = kit;
   const cache = new CacheManager();
 
+  const startsAsGguf = async (blob: Blob) =>
+    kit.isGgufHeader(new Uint8Array(await blob.slice(0, 4).arrayBuffer()));
+
   /** Every kept model but `keep`: one model at a time. */
-  const removeOthers = async (keep: string) => {
-    await cache.deleteMany((entry) => entry.name !== keep);
-  };
+  const removeOthers = (keep: string) => cache.deleteMany((entry) => entry.name !== keep);
 
   const keptAs = async (key: string): Promise<StoredModel> => {
     const entry = (await cache.list()).find((candidate) => candidate.name === key);
     const model = entry && storedModel(entry);
     if (!model) throw new DeviceModelError('The model could not be kept on this device.');
     return model;
+  };
+
+  /** The download's failure in words the user can act on. */
+  const downloadFailure = (error: unknown) => {
+    const said = error instanceof Error ? error.message : String(error);
+    const status = /HTTP (\d{3})/.exec(said)?.[1];
+    return new DeviceModelError(
+      status
+        ? `The address answered with status ${status}: no model was fetched.`
+        : 'The file could not be fetched: check the connection and the address (the site must allow ' +
+            'downloads from other sites).',
+    );
   };
 
   return {
@@ -186,7 +180,7 @@ export function createWllamaRuntime(): ModelRuntime {
     async storeFile(picked, onWork, signal) {
       if (!(picked instanceof BrowserPickedFile)) throw new Error('Not a file from this browser');
       const { file } = picked;
-      if (!(await startsAsGguf(file))) throw new DeviceModelError(NOT_GGUF_MESSAGE);
+      if (!(await startsAsGguf(file))) throw new DeviceModelError(kit.notGgufMessage);
       const key = `picked_${file.name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
       let done = 0;
       const counting = new TransformStream<Uint8Array, Uint8Array>({
@@ -228,7 +222,7 @@ export function createWllamaRuntime(): ModelRuntime {
       const blob = await cache.open(key);
       if (!blob || !(await startsAsGguf(blob))) {
         await cache.delete(key);
-        throw new DeviceModelError(NOT_GGUF_MESSAGE);
+        throw new DeviceModelError(kit.notGgufMessage);
       }
       await removeOthers(key);
       return keptAs(key);
@@ -247,7 +241,7 @@ export function createWllamaRuntime(): ModelRuntime {
       wllama.setCompat(null);
       try {
         await wllama.loadModel([blob], {
-          n_ctx: CONTEXT_TOKENS,
+          n_ctx: kit.contextTokens,
           // The processor only: the same on every browser, and what the thread count describes.
           n_gpu_layers: 0,
           ...(globalThis.crossOriginIsolated ? {} : { n_threads: 1 }),
@@ -256,7 +250,7 @@ export function createWllamaRuntime(): ModelRuntime {
         await wllama.exit().catch(() => undefined);
         throw new DeviceModelError(`This model could not be loaded: ${(error as Error).message ?? error}`);
       }
-      return new WllamaModel(wllama, threadUse(wllama.getNumThreads()));
+      return new WllamaModel(kit, wllama, threadUse(wllama.getNumThreads()));
     },
   };
 }
