@@ -292,7 +292,8 @@ export class DeviceModel {
         tokensPerSecond?: unknown;
       } | null;
       if (saved?.key !== key) return {};
-      const number = (value: unknown) => (typeof value === 'number' && value > 0 ? value : undefined);
+      const number = (value: unknown) =>
+        typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
       return { loadMs: number(saved.loadMs), tokensPerSecond: number(saved.tokensPerSecond) };
     } catch {
       return {};

@@ -20,5 +20,5 @@ export function deviceModelSupport(): DeviceSupport {
 }
 
 export function loadModelRuntime(): Promise<ModelRuntime> {
-  return import('./llama_rn_runtime').then((module) => module.createLlamaRnRuntime(nativeLlama()));
+  return import('./llama_rn_runtime.native').then((module) => module.createLlamaRnRuntime(nativeLlama()));
 }

@@ -15,7 +15,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { ProgressBar } from 'react-native-paper';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
 import { FFButtonWidget, type FFButtonOptions } from '../../brisk/brisk_widgets';
-import { MIN_TEXT_CONTRAST } from '../../brisk/contrast';
+import { labelColorOn, MIN_TEXT_CONTRAST } from '../../brisk/contrast';
 import type { AnswerSource } from '../../chat/answer_source';
 import { answerSource, deviceModel } from '../../chat/device_chat';
 import type { DeviceModelState } from '../../chat/local_model/device_model';
@@ -179,18 +179,21 @@ function SourceChoice(props: {
   );
 }
 
+/** The fill of the page's main button: the app's violet, which white text reads on. */
+const FILLED = 0xff4e39f9;
+
 function buttonOptions(theme: BriskTheme, filled: boolean): FFButtonOptions {
   return {
     height: 36,
     padding: { horizontal: 16 },
     iconInset: { right: 6 },
-    color: filled ? theme.legible(theme.primary, MIN_TEXT_CONTRAST) : theme.secondaryBackground,
+    color: filled ? FILLED : theme.secondaryBackground,
     borderRadius: 18,
     elevation: 0,
     outline: { color: filled ? 0x00000000 : theme.lineColor, width: 1 },
     labelStyle: override(theme.titleSmall, {
       fontFamily: 'Plus Jakarta Sans',
-      color: filled ? theme.primaryBtnText : theme.primaryText,
+      color: filled ? labelColorOn(FILLED) : theme.primaryText,
     }),
   };
 }
@@ -275,7 +278,7 @@ function ModelCard({ theme, state }: { theme: BriskTheme; state: DeviceModelStat
       <View style={styles.buttons}>
         <FFButtonWidget
           label={MODEL_TEXTS.pick}
-          icon={<ModelIcon name="folder-open" size={16} color={cssColor(theme.primaryBtnText)} />}
+          icon={<ModelIcon name="folder-open" size={16} color={cssColor(labelColorOn(FILLED))} />}
           testID="model-pick"
           options={filled}
           onPressed={busy ? undefined : () => model.pickFile()}
