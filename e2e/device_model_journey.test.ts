@@ -101,7 +101,7 @@ describe('a model on the device in the browser', () => {
       assert.ok((await session.appearances(page))['model-progress'] !== undefined, 'the progress showed');
       assert.equal(await textOf(page, 'model-name'), 'tiny-noise.gguf');
       assert.match(await textOf(page, 'model-size'), /^File size: \d+ KB$/);
-      assert.match(await textOf(page, 'model-load-time'), /^Load time: [\d.]+ s$/);
+      assert.match(await textOf(page, 'model-load-time'), /^Load time: [\d.]+ m?s$/);
       // Served without the isolation headers: one thread, and the page says why.
       assert.match(await textOf(page, 'model-threads'), /one thread: this site is not cross-origin isolated/);
       await tap(page, 'model-source-device');

@@ -54,7 +54,7 @@ export const TOO_LARGE_MESSAGE =
 
 /** The question the speed is measured with, and how many tokens its answer takes. */
 const SPEED_PROMPT = 'Explain in a few sentences why the sky is blue.';
-const SPEED_TOKENS = 64;
+const SPEED_TOKENS = 128;
 
 /** Progress is said at most this often, however fast the bytes arrive. */
 const WORK_INTERVAL_MS = 100;

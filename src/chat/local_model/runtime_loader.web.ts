@@ -6,7 +6,7 @@ import { RUNTIME_KIT, type DeviceSupport, type ModelRuntime } from './model_runt
 
 export const OLD_BROWSER_REASON =
   'This browser cannot run a model: it lacks WebAssembly features the model runtime needs ' +
-  '(64-bit memory, exceptions and SIMD). A current Chrome, Edge or Firefox has them.';
+  '(64-bit memory, exceptions and SIMD). A current Chrome or Edge has them.';
 
 // The smallest modules that use exceptions and SIMD: a browser that validates them has both.
 const EXCEPTIONS_MODULE = [

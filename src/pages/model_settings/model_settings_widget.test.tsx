@@ -74,7 +74,7 @@ describe('the model settings page', () => {
     );
     expect(textOf('model-name')).toBe('small.gguf');
     expect(textOf('model-size')).toBe('File size: 3.0 MB');
-    expect(textOf('model-load-time')).toMatch(/^Load time: [\d.]+ s$/);
+    expect(textOf('model-load-time')).toMatch(/^Load time: \d+ ms$/);
     expect(textOf('model-speed')).toBe(MODEL_TEXTS.speedUnknown);
     expect(screen.queryByTestId('model-progress')).toBeNull();
 

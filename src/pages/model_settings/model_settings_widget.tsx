@@ -25,7 +25,7 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { ModelIcon } from './model_icons';
 import {
   formatBytes,
-  formatSeconds,
+  formatDuration,
   formatSpeed,
   MODEL_PAGE_TITLE,
   MODEL_TEXTS,
@@ -221,7 +221,7 @@ function ModelCard({ theme, state }: { theme: BriskTheme; state: DeviceModelStat
           </Text>
           <Text style={line} testID="model-size">{`File size: ${formatBytes(stored.sizeBytes)}`}</Text>
           {figures.loadMs !== undefined && (
-            <Text style={line} testID="model-load-time">{`Load time: ${formatSeconds(figures.loadMs)}`}</Text>
+            <Text style={line} testID="model-load-time">{`Load time: ${formatDuration(figures.loadMs)}`}</Text>
           )}
           <Text style={line} testID="model-speed">
             {figures.tokensPerSecond !== undefined
