@@ -10,7 +10,7 @@
  * `model-size`, `model-load-time`, `model-speed`, `model-threads`, `model-measure`, `model-remove`;
  * `model-problem` for the last failure.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../../brisk/brisk_theme';
@@ -31,18 +31,7 @@ import {
   MODEL_TEXTS,
   workProgress,
 } from './model_texts';
-
-function useDeviceModel(): DeviceModelState {
-  const model = deviceModel();
-  return useSyncExternalStore(model.subscribe, () => model.state);
-}
-
-function useAnswerSource(): AnswerSource {
-  const source = answerSource();
-  const value = useSyncExternalStore(source.subscribe, () => source.value);
-  useEffect(() => void source.load(), [source]);
-  return value;
-}
+import { useAnswerSource, useDeviceModel } from './use_device_chat';
 
 export function ModelSettingsWidget(): ReactElement {
   const theme = useBriskTheme();
@@ -104,6 +93,11 @@ function CardTitle({ theme, children }: { theme: BriskTheme; children: string })
   );
 }
 
+const SOURCES: { source: AnswerSource; label: string; note: string }[] = [
+  { source: 'service', label: MODEL_TEXTS.service, note: MODEL_TEXTS.serviceNote },
+  { source: 'device', label: MODEL_TEXTS.device, note: MODEL_TEXTS.deviceNote },
+];
+
 function SourceCard({ theme }: { theme: BriskTheme }): ReactElement {
   const source = answerSource();
   const value = useAnswerSource();
@@ -113,22 +107,17 @@ function SourceCard({ theme }: { theme: BriskTheme }): ReactElement {
       <CardTitle theme={theme}>{MODEL_TEXTS.sourceTitle}</CardTitle>
       {source.choosable ? (
         <View accessibilityRole="radiogroup" style={styles.choices}>
-          <SourceChoice
-            theme={theme}
-            label={MODEL_TEXTS.service}
-            note={MODEL_TEXTS.serviceNote}
-            checked={value === 'service'}
-            testID="model-source-service"
-            onPress={() => void source.choose('service')}
-          />
-          <SourceChoice
-            theme={theme}
-            label={MODEL_TEXTS.device}
-            note={MODEL_TEXTS.deviceNote}
-            checked={value === 'device'}
-            testID="model-source-device"
-            onPress={() => void source.choose('device')}
-          />
+          {SOURCES.map((choice) => (
+            <SourceChoice
+              key={choice.source}
+              theme={theme}
+              label={choice.label}
+              note={choice.note}
+              checked={value === choice.source}
+              testID={`model-source-${choice.source}`}
+              onPress={() => void source.choose(choice.source)}
+            />
+          ))}
         </View>
       ) : (
         <Text style={note} testID="model-device-only">
@@ -221,7 +210,10 @@ function ModelCard({ theme, state }: { theme: BriskTheme; state: DeviceModelStat
           </Text>
           <Text style={line} testID="model-size">{`File size: ${formatBytes(stored.sizeBytes)}`}</Text>
           {figures.loadMs !== undefined && (
-            <Text style={line} testID="model-load-time">{`Load time: ${formatDuration(figures.loadMs)}`}</Text>
+            <Text
+              style={line}
+              testID="model-load-time"
+            >{`Load time: ${formatDuration(figures.loadMs)}`}</Text>
           )}
           <Text style={line} testID="model-speed">
             {figures.tokensPerSecond !== undefined

@@ -10,6 +10,7 @@ import { NO_MODEL_MESSAGE } from '../../chat/local_model/device_model';
 import { overrideAppConfig } from '../../config/app_config';
 import { advance } from '../../test_support/app_harness';
 import {
+  askAndSettle,
   bubble,
   bubbleText,
   openChat,
@@ -44,12 +45,6 @@ afterEach(() => {
 
 const press = (testID: string) => act(() => fireEvent.press(screen.getByTestId(testID)));
 
-async function ask(text: string) {
-  sendPrompt(text);
-  await untilAnswered();
-  await advance(1000);
-}
-
 describe('the chat answered by the model on the device', () => {
   it('streams its answer with no key, asks the device again on Regenerate, and keeps whole answers', async () => {
     await openChat(null);
@@ -71,7 +66,7 @@ describe('the chat answered by the model on the device', () => {
     // A new chat with the same question is answered from the cache: the device is not asked.
     press('chat-new');
     await advance(0);
-    await ask('Why is the sky blue?');
+    await askAndSettle('Why is the sky blue?');
     expect(bubbleText(1)).toBe('Another take.');
     expect(runtime.asked).toHaveLength(2);
     expect(server.chatRequests).toHaveLength(0);
@@ -89,7 +84,7 @@ describe('the chat answered by the model on the device', () => {
     await advance(500);
     expect(bubbleText(1)).toBe(stopped);
 
-    await ask('Go on');
+    await askAndSettle('Go on');
     expect(runtime.asked[1]).toEqual([
       { role: 'user', content: 'Tell me everything' },
       { role: 'assistant', content: `${stopped} ` },
