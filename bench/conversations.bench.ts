@@ -133,9 +133,8 @@ async function openHistory(page: Page, origin: string): Promise<number> {
   await waitForTestId(page, 'chat-tab');
   await page.locator('[data-testid="velmora-menu"]:visible').click();
   await waitForTestId(page, 'drawer-conversations');
-  const [drawn] = await timeTap(page, 'drawer-conversations', ['conversations-list']);
-  // The list's rows, not only the list: the first row's title.
-  await page.locator('[data-testid^="conversation-row-"][data-testid$="-title"]:visible').first().waitFor();
+  // The first row: the long conversation, changed last.
+  const [drawn] = await timeTap(page, 'drawer-conversations', ['conversation-row-long-title']);
   return drawn;
 }
 

@@ -65,6 +65,16 @@ async function askWithEnter(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** Waits until the bubble at `index` shows `text` (an answer on its way). */
+async function untilBubbleShows(page: Page, index: number, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([testId, part]) =>
+      (document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '').includes(part),
+    [`chat-bubble-${index}-text`, text],
+    { timeout: WAIT_MS },
+  );
+}
+
 /** Waits until `check` holds on this side (the test server's records). */
 async function eventually(check: () => boolean, what: string): Promise<void> {
   for (const started = Date.now(); !check();) {
@@ -112,25 +122,14 @@ describe('streamed answers in the browser', () => {
       // Enter sends; the first piece is drawn while the server is still sending.
       chat.enqueue({ kind: 'chat', content: LONG_ANSWER, pieceDelayMs: 60 });
       await askWithEnter(page, 'How do tides work?');
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="chat-bubble-1-text"]')?.textContent?.startsWith('Line 1'),
-        undefined,
-        { timeout: WAIT_MS },
-      );
+      await untilBubbleShows(page, 1, 'Line 1');
       assert.equal(await byTestId(page, 'chat-prompt').inputValue(), '', 'the prompt is cleared');
       assert.ok((await textOf(page, 1)).length < LONG_ANSWER.length / 2, 'drawn while still streaming');
       assert.ok(await byTestId(page, 'chat-stop').isVisible());
       assert.equal(await byTestId(page, 'chat-stop').getAttribute('aria-label'), 'Stop answer');
 
       // At the end, the list follows the growing answer.
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('[data-testid="chat-bubble-1-text"]')?.textContent ?? '').includes(
-            'Line 12',
-          ),
-        undefined,
-        { timeout: WAIT_MS },
-      );
+      await untilBubbleShows(page, 1, 'Line 12');
       assert.ok((await distanceFromEnd(page)) <= 24, 'the list follows the answer');
       await shot('01-streaming-light');
 
@@ -188,14 +187,7 @@ describe('streamed answers in the browser', () => {
       await askWithEnter(page, 'Once more, slowly');
       await waitForTestId(page, 'chat-bubble-9');
       await byTestId(page, 'chat-list').evaluate((element) => element.scrollTo({ top: 0 }));
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('[data-testid="chat-bubble-9-text"]')?.textContent ?? '').includes(
-            'Line 6',
-          ),
-        undefined,
-        { timeout: WAIT_MS },
-      );
+      await untilBubbleShows(page, 9, 'Line 6');
       assert.equal(await byTestId(page, 'chat-list').evaluate((element) => element.scrollTop), 0);
       await answered(page, 9);
       await byTestId(page, 'chat-list').evaluate((element) =>
@@ -261,7 +253,11 @@ describe('streamed answers in the browser', () => {
       await shot('07-markdown-desktop-dark');
       await page.setViewportSize({ width: 390, height: 844 });
       await shot('08-markdown-phone-dark');
-      assert.deepEqual(errors, []);
+      // The one failure the journey asks for is the browser's own line about the 500.
+      assert.deepEqual(
+        errors.filter((error) => !/status of 500/.test(error)),
+        [],
+      );
     } finally {
       await context.close();
     }

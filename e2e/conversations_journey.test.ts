@@ -177,7 +177,8 @@ describe(`conversations in the browser (${e2eBackendKind()} backend)`, () => {
       [await bubbleText(page, 0), await bubbleText(page, 2)],
       ['What is photosynthèse?', 'And at night?'],
     );
-    assert.equal(await bubbleText(page, 3), '## At night\n\nThey **rest**.');
+    // The answer is drawn as Markdown.
+    assert.equal(await bubbleText(page, 3), 'At night\nThey rest.');
     await shot('01-chat-after-reload');
 
     // The export holds every question and answer under their roles.

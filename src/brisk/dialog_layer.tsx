@@ -10,7 +10,7 @@ import type { AlertDialogOptions, BottomSheetOptions, DialogLayerProps } from '.
 import { useEscapeKey } from './escape_key';
 import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
-/** The space an alert dialog keeps to either side of it within the page column. */
+/** The space an alert dialog keeps to either side of it within its phone-wide column. */
 const ALERT_SIDE_MARGIN = 26;
 
 /**

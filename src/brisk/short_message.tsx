@@ -75,7 +75,12 @@ export function ShortMessageHost() {
   const owner = useRef<{ id: number; route: string | undefined } | undefined>(undefined);
 
   useEffect(() => onPlacementChange(redraw), []);
-  useEffect(() => onNavigation(() => setRoute(routeOnTop())), []);
+  useEffect(() => {
+    const follow = () => setRoute(routeOnTop());
+    const stop = onNavigation(follow);
+    follow(); // the navigator may have become ready before this host listened
+    return stop;
+  }, []);
 
   const shownId = shown?.id;
   useEffect(() => {

@@ -67,7 +67,15 @@ export function routeOnTop(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
 }
 
-/** Calls `listener` whenever the navigation state changes; returns the way to stop. */
+/**
+ * Calls `listener` once the navigator is ready (a start at an address brings no change of state)
+ * and whenever the navigation state changes; returns the way to stop.
+ */
 export function onNavigation(listener: () => void): () => void {
-  return navigationRef.addListener('state', listener);
+  const stopReady = navigationRef.addListener('ready', listener);
+  const stopState = navigationRef.addListener('state', listener);
+  return () => {
+    stopReady();
+    stopState();
+  };
 }

@@ -19,6 +19,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, override, useBriskTheme, type BriskTheme } from '../brisk/brisk_theme';
+import { labelColorOn } from '../brisk/contrast';
 import { GradientText } from '../brisk/gradient_text';
 import { safePop, useWindowBackground } from '../brisk/nav/nav';
 import PaperIcon from '../brisk/paper_icons';
@@ -203,7 +204,10 @@ export function PostUnavailable({ testID, reason }: { testID: string; reason: st
         style={[styles.backButton, { backgroundColor: cssColor(theme.primary) }]}
       >
         <Text
-          style={override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans', color: theme.primaryBtnText })}
+          style={override(theme.bodyMedium, {
+            fontFamily: 'Plus Jakarta Sans',
+            color: labelColorOn(theme.primary),
+          })}
         >
           Go back
         </Text>

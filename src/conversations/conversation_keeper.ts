@@ -27,6 +27,11 @@ export const KEEPER_MESSAGES = {
   cut: 'This answer is too long to keep whole: its beginning is saved',
 } as const;
 
+/** Resolves in a task after the next frame, so that what was rendered before it is on screen. */
+function afterFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export interface KeeperStatus {
   /** A stored conversation is being read. */
   readonly opening: boolean;
@@ -181,6 +186,8 @@ export class ConversationKeeper {
       const loaded = await loadConversation(reference, (newest) => {
         if (generation !== this.generation) return;
         this.chat.replaceAll(toEntries(newest), newest.length > 0 ? newest[0].index : 0);
+        // The newest messages are drawn before the rest is read (and decoded, on this thread).
+        return afterFrameDrawn();
       });
       if (generation !== this.generation) return;
       this.chat.replaceAll(toEntries(loaded.messages));

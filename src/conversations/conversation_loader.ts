@@ -55,13 +55,14 @@ async function readMessages(
 
 /**
  * Reads the conversation. `onNewest` receives its newest messages (at most `FIRST_WINDOW`, in
- * order) as soon as they are read; the result holds all of them. Rejects with
+ * order) as soon as they are read; the rest is read once what it returns has settled (the chat
+ * draws the newest first). The result holds all of them. Rejects with
  * `ConversationUnavailableError` when there is no such conversation, and with the store's error
  * when a read fails.
  */
 export async function loadConversation(
   reference: DocumentReference,
-  onNewest?: (newest: readonly StoredMessage[], record: ConversationsRecord) => void,
+  onNewest?: (newest: readonly StoredMessage[], record: ConversationsRecord) => void | Promise<void>,
 ): Promise<LoadedConversation> {
   const [snapshot, newest] = await Promise.all([
     reference.get(),
@@ -69,7 +70,7 @@ export async function loadConversation(
   ]);
   if (!snapshot.exists) throw new ConversationUnavailableError(reference);
   const record = ConversationsRecord.fromSnapshot(snapshot);
-  onNewest?.(newest.messages, record);
+  await onNewest?.(newest.messages, record);
   if (newest.documents < FIRST_WINDOW) return { record, messages: newest.messages };
   return { record, messages: (await readMessages(reference, messagesInOrder)).messages };
 }

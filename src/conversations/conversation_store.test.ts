@@ -91,9 +91,9 @@ describe('a conversation kept in the store', () => {
     }
 
     const windows: number[][] = [];
-    const loaded = await loadConversation(writer.reference, (newest) =>
-      windows.push(newest.map(({ index }) => index)),
-    );
+    const loaded = await loadConversation(writer.reference, (newest) => {
+      windows.push(newest.map(({ index }) => index));
+    });
     expect(windows).toEqual([Array.from({ length: FIRST_WINDOW }, (_, i) => i + 5)]);
     expect(loaded.messages.map(({ message }) => message)).toEqual(writer.messages);
     expect(loaded.record.messageCount).toBe(count);

@@ -171,6 +171,8 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
     await openPostRoute('contentPage', post.id);
     look('contentPage');
     await visit('editcontentPage', { ref: post.id });
+    await openPostRoute('contentPage', 'missing');
+    look('missing post');
     await visit('createBlog');
     await visit('favoriteContentPage');
     await visit('noticeBox');
@@ -202,6 +204,7 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
       'About: Kindly subscribe to my youtube channel',
       'editUserProfile: Update details',
       'modelSettings: Remove model',
+      'missing post: Go back',
     ]) {
       expect(seen).toContain(text);
     }

@@ -5,8 +5,8 @@
  * script of its own, fetched in parallel with whatever else is loading, and none of them holds up
  * a signed-out start:
  * - Authentication is fetched at once when a sign-in may be stored on this device (its answer
- *   decides the first page); when none is (stored_sign_in.ts), start-up reports nobody signed in
- *   without it, and it comes with the first operation or with `preload`;
+ *   decides the first page); when none is (stored_sign_in.ts), the first report says nobody is
+ *   signed in without it, and it comes with the first operation or with `preload`;
  * - Firestore comes when the store is first used, as soon as someone is signed in (the first page
  *   then reads at once), or with `preload`;
  * - Storage with the first upload, or with `preload`.
@@ -59,7 +59,8 @@ class LazyFileStore implements FileStore {
 
 export async function createFirebaseBackend(config: AppConfig): Promise<BackendServices> {
   const app = firebaseApp(config);
-  const signedOut = !(await signInStored(config));
+  // Start-up does not wait for the check: the first report on who is signed in does.
+  const signedOut = signInStored(config).then((stored) => !stored);
   const auth = new LazyAuthService(
     async () => (await fetchAuthCode()).openFirebaseAuth(app, config),
     signedOut,

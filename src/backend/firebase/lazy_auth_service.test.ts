@@ -10,7 +10,7 @@ async function heldService(signedOut: boolean, prepare?: (target: AuthService) =
   const load = jest.fn(
     () => new Promise<AuthService>((resolve, reject) => fetches.push({ resolve, reject })),
   );
-  const service = new LazyAuthService(load, signedOut);
+  const service = new LazyAuthService(load, Promise.resolve(signedOut));
   const events: (string | null)[] = [];
   const stop = service.onAuthStateChanged((user: AuthUser | null) => events.push(user?.email ?? null));
   return { service, target, load, fetches, events, stop };

@@ -2,10 +2,10 @@
  * An authentication service whose implementation's code arrives later. Each operation waits for
  * it; the state events come from it once it is there.
  *
- * When start-up found no stored sign-in (stored_sign_in.ts), the service's first answer is known
- * beforehand: nobody is signed in. Listeners then get that answer at once, as the service itself
- * would give it once started, and the code is fetched only when an operation needs it or with
- * `preload`. When it arrives, its own first answer replaces nothing if it agrees (it is not
+ * When the device holds no stored sign-in (stored_sign_in.ts), the service's first answer is known
+ * beforehand: nobody is signed in. Listeners then get that answer as soon as the check has
+ * answered, as the service itself would give it once started, and the code is fetched only when
+ * an operation needs it or with `preload`. When it arrives, its own first answer replaces nothing if it agrees (it is not
  * passed on a second time) and is passed on if it does not (a sign-in the check could not see).
  * Without that knowledge the code is fetched at once and every event is the service's.
  */
@@ -24,12 +24,12 @@ export class LazyAuthService implements AuthService {
   readonly open: () => Promise<AuthService>;
 
   /**
-   * `load` fetches and opens the implementation (again after a failure); `signedOut` tells that
-   * no sign-in is stored on this device.
+   * `load` fetches and opens the implementation (again after a failure); `signedOut` tells
+   * whether no sign-in is stored on this device (it never fails).
    */
   constructor(
     load: () => Promise<AuthService>,
-    private readonly signedOut: boolean,
+    private readonly signedOut: Promise<boolean>,
   ) {
     this.open = loadOnce(async () => {
       const service = await load();
@@ -39,7 +39,9 @@ export class LazyAuthService implements AuthService {
       for (const attach of waiting) attach(service);
       return service;
     });
-    if (!signedOut) this.preload().catch(() => {});
+    void signedOut.then((out) => {
+      if (!out) this.preload().catch(() => {});
+    });
   }
 
   preload(): Promise<void> {
@@ -113,14 +115,12 @@ export class LazyAuthService implements AuthService {
     let stopped = false;
     let stop: Unsubscribe | undefined;
     let toldNobody = false;
-    if (this.signedOut) {
-      // Soon after subscribing, as the service's own first answer comes.
-      void Promise.resolve().then(() => {
-        if (stopped || this.loaded) return;
-        toldNobody = true;
-        next(null);
-      });
-    }
+    // Soon after subscribing, as the service's own first answer comes.
+    void this.signedOut.then((out) => {
+      if (!out || stopped || this.loaded) return;
+      toldNobody = true;
+      next(null);
+    });
     const attach = (target: AuthService) => {
       let first = true;
       stop = subscribe(

@@ -185,6 +185,21 @@ describe('IndexedDB persistence on a first start', () => {
 });
 
 describe('IndexedDB persistence of another version', () => {
+  it('opens a database of an earlier version and takes it over, data and all', async () => {
+    const factory = new IDBFactory();
+    const earlier = await IndexedDbPersistence.open({
+      indexedDB: factory,
+      keyRange: IDBKeyRange,
+      version: 1,
+    });
+    await earlier.namespace('accounts').set('accounts', '[]');
+    earlier.close();
+    const opened = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange });
+    expect(opened.readOnly).toBeUndefined();
+    expect(await opened.namespace('accounts').get('accounts')).toBe('[]');
+    await opened.namespace('accounts').set('session', 'U1');
+  });
+
   it('opens a database of a newer version read-only: reads work, writes are refused', async () => {
     const factory = new IDBFactory();
     const newer = await IndexedDbPersistence.open({ indexedDB: factory, keyRange: IDBKeyRange, version: 9 });

@@ -49,7 +49,11 @@ export interface AuthService {
   /** The e-mail a password-reset code belongs to. */
   verifyPasswordResetCode(code: string): Promise<string>;
   confirmPasswordReset(code: string, newPassword: string): Promise<void>;
-  /** Called with the current state soon after subscribing, then on every sign-in and sign-out. */
+  /**
+   * Called with the current state soon after subscribing, then on every sign-in and sign-out. The
+   * on-device service also calls it, with a fresh user object, when another window of the browser
+   * changes the signed-in account (its address confirmed there).
+   */
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (error: Error) => void): Unsubscribe;
   /** Like `onAuthStateChanged`, and also on every ID-token renewal. */
   onIdTokenChanged(next: (user: AuthUser | null) => void, error?: (error: Error) => void): Unsubscribe;

@@ -7,6 +7,7 @@ import { Component, Suspense, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { override, useBriskTheme } from '../brisk_theme';
 import { FFButtonWidget } from '../brisk_widgets';
+import { labelColorOn } from '../contrast';
 import { PageLoadError, retryFailedPages } from './lazy_page';
 
 export const PAGE_LOAD_FAILED_TEXT = 'This page could not be loaded. Check your connection and try again.';
@@ -29,7 +30,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }): ReactElement {
           borderRadius: 12,
           labelStyle: override(theme.bodyMedium, {
             fontFamily: 'Plus Jakarta Sans',
-            color: theme.primaryBtnText,
+            color: labelColorOn(theme.primary),
           }),
         }}
       />

@@ -201,7 +201,13 @@ describe('the chat keeps its conversation', () => {
       }
     });
     act(() => openConversation.show(uid, writer.reference.id));
+    // The newest messages are drawn, at their places, before the earlier ones are read.
+    await until(() => bubble(119) !== null, 'the newest messages');
+    expect(screen.getByTestId('chat-loading-earlier')).toBeTruthy();
+    expect(bubble(90)).not.toBeNull();
+    expect(bubble(89)).toBeNull();
     await settle();
+    expect(screen.queryByTestId('chat-loading-earlier')).toBeNull();
     expect(bubbleText(119)).toBe('A59');
     expect(bubble(79)).toBeNull();
     expect(screen.getByText('Show earlier messages (80)')).toBeTruthy();
