@@ -19,7 +19,9 @@
 //   main bundle: the first draws the real one once the later pages' code has brought it, the
 //   second (which nothing draws) throws;
 // - for the web, the native stack's view takes @react-navigation/elements without the default
-//   header (src/brisk/nav/stack_header_unavailable.tsx): the stack's options always set `header`.
+//   header (src/brisk/nav/stack_header_unavailable.tsx): the stack's options always set `header`;
+// - a `.wasm` file is an asset: the on-device model runtime's WebAssembly is a static file of the
+//   export, fetched by the runtime's own script, which loads only when a model on the device is used.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -27,6 +29,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { SEED_MODULE, localSeedPath } = require('./seed/seed_path');
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 /**
  * Metro caches a file's transform by the file and the transformer's own options, not by what

@@ -12,9 +12,14 @@ export interface StaticServer {
 
 /**
  * Serves a web export on 127.0.0.1. Paths that name no file get index.html, so that every route
- * of the single-page app can be opened by URL.
+ * of the single-page app can be opened by URL. `headers` go with every response (for example the
+ * cross-origin isolation headers).
  */
-export async function serveDirectory(root: string, port = 0): Promise<StaticServer> {
+export async function serveDirectory(
+  root: string,
+  port = 0,
+  headers: Record<string, string> = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server: Server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -28,6 +33,7 @@ export async function serveDirectory(root: string, port = 0): Promise<StaticServ
     response.writeHead(200, {
       'Content-Type': mime.getType(file) ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...headers,
     });
     createReadStream(file).pipe(response);
   });

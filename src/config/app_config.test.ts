@@ -20,6 +20,7 @@ describe('parseConfig', () => {
       emulatorHost: undefined,
       firestoreForceLongPolling: false,
       aiBaseUrl: 'https://api.openai.com/v1',
+      aiOnDevice: false,
       aiModel: 'gpt-3.5-turbo',
       aiRequestTimeoutMs: 120000,
       aiHistoryBudgetBytes: 49152,
@@ -64,6 +65,33 @@ describe('parseConfig', () => {
   ])('names the bad setting in %j', (source, name) => {
     expect(() => parseConfig(source)).toThrow(ConfigError);
     expect(() => parseConfig(source)).toThrow(name);
+  });
+});
+
+describe('EXPO_PUBLIC_AI_BASE_URL=local:', () => {
+  it.each(['local:', ' LOCAL: '])('names a model on the device for %j', (value) => {
+    expect(parseConfig({ EXPO_PUBLIC_AI_BASE_URL: value })).toMatchObject({
+      aiBaseUrl: 'local:',
+      aiOnDevice: true,
+    });
+  });
+
+  it.each([
+    ['anything after the colon', { EXPO_PUBLIC_AI_BASE_URL: 'local:model.gguf' }, /must be exactly "local:"/],
+    [
+      'a chat proxy beside it',
+      {
+        EXPO_PUBLIC_AI_BASE_URL: 'local:',
+        EXPO_PUBLIC_BACKEND: 'firebase',
+        EXPO_PUBLIC_FIREBASE_API_KEY: 'k',
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-velmora',
+        EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+        EXPO_PUBLIC_AI_PROXY_URL: 'https://chat.example.com/v1',
+      },
+      /EXPO_PUBLIC_AI_PROXY_URL cannot be set with EXPO_PUBLIC_AI_BASE_URL "local:"/,
+    ],
+  ])('refuses %s', (_label, source, problem) => {
+    expect(() => parseConfig(source)).toThrow(problem);
   });
 });
 

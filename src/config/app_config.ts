@@ -26,8 +26,13 @@ export interface AppConfig {
   emulatorHost?: string;
   /** Force Firestore's long-polling transport instead of auto-detecting it. */
   firestoreForceLongPolling: boolean;
-  /** Base URL of the OpenAI-compatible chat service, without a trailing slash. */
+  /**
+   * Base URL of the OpenAI-compatible chat service, without a trailing slash; "local:" when a
+   * model on the device answers instead (`aiOnDevice`).
+   */
   aiBaseUrl: string;
+  /** No chat service: only a model on the device answers (EXPO_PUBLIC_AI_BASE_URL=local:). */
+  aiOnDevice: boolean;
   aiModel: string;
   /**
    * Base URL of the chat proxy (path ending in "/v1", no trailing slash), when the app calls the
@@ -55,6 +60,8 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_AI_BASE_URL = 'https://api.openai.com/v1';
+/** The base URL that names a model on the device instead of a service. */
+export const ON_DEVICE_AI_BASE_URL = 'local:';
 export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
 export const DEFAULT_AI_REQUEST_TIMEOUT_MS = 120_000;
 /** The chat proxy refuses request bodies larger than this (its CHAT_MAX_REQUEST_BYTES default). */
@@ -128,13 +135,35 @@ function serviceUrl(source: ConfigSource, name: string, fallback: string, secret
   return value;
 }
 
+/** The AI base URL: a service's http(s) URL, or "local:" for a model on the device. */
+function aiBaseUrl(source: ConfigSource): string {
+  const name = 'EXPO_PUBLIC_AI_BASE_URL';
+  const value = text(source, name);
+  if (value !== undefined && /^local:/i.test(value)) {
+    if (value.toLowerCase() !== ON_DEVICE_AI_BASE_URL) {
+      throw new ConfigError(
+        name,
+        `must be exactly "${ON_DEVICE_AI_BASE_URL}" for a model on the device, not "${value}"`,
+      );
+    }
+    return ON_DEVICE_AI_BASE_URL;
+  }
+  return serviceUrl(source, name, DEFAULT_AI_BASE_URL);
+}
+
 /**
  * The chat proxy's base URL: like the AI base URL (the app appends "/chat/completions"), and only
  * with the Firebase backend, whose ID tokens the proxy checks.
  */
-function proxyUrl(source: ConfigSource, backend: BackendKind): string | undefined {
+function proxyUrl(source: ConfigSource, backend: BackendKind, onDevice: boolean): string | undefined {
   const name = 'EXPO_PUBLIC_AI_PROXY_URL';
   if (text(source, name) === undefined) return undefined;
+  if (onDevice) {
+    throw new ConfigError(
+      name,
+      `cannot be set with EXPO_PUBLIC_AI_BASE_URL "${ON_DEVICE_AI_BASE_URL}": a model on the device answers, no proxy is called`,
+    );
+  }
   if (backend !== 'firebase') {
     throw new ConfigError(
       name,
@@ -172,14 +201,17 @@ export function parseConfig(source: ConfigSource): AppConfig {
     throw new ConfigError('EXPO_PUBLIC_FIREBASE_EMULATOR_HOST', `is not a host name: "${emulatorHost}"`);
   }
   const pictureUrl = text(source, 'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL');
+  const baseUrl = aiBaseUrl(source);
+  const onDevice = baseUrl === ON_DEVICE_AI_BASE_URL;
   return {
     backend,
     firebase,
     emulatorHost,
     firestoreForceLongPolling: flag(source, 'EXPO_PUBLIC_FIRESTORE_FORCE_LONG_POLLING'),
-    aiBaseUrl: serviceUrl(source, 'EXPO_PUBLIC_AI_BASE_URL', DEFAULT_AI_BASE_URL),
+    aiBaseUrl: baseUrl,
+    aiOnDevice: onDevice,
     aiModel: text(source, 'EXPO_PUBLIC_AI_MODEL') ?? DEFAULT_AI_MODEL,
-    aiProxyUrl: proxyUrl(source, backend),
+    aiProxyUrl: proxyUrl(source, backend, onDevice),
     aiRequestTimeoutMs: positiveInteger(
       source,
       'EXPO_PUBLIC_AI_REQUEST_TIMEOUT_MS',

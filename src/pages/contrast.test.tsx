@@ -9,11 +9,13 @@ import { applyThemeMode, DarkModeTheme, LightModeTheme, type Brightness } from '
 import { contrastRatio, DARK_TEXT, labelColorOn, legibleOn, WHITE } from '../brisk/contrast';
 import { go, push, type NamedRoute } from '../brisk/nav/nav';
 import { showShortMessage } from '../brisk/short_message';
+import { setDeviceChatForTests } from '../chat/device_chat';
 import { LOGIN_PICTURE_LIGHTEST } from '../components/account_styles';
 import { overrideAppConfig } from '../config/app_config';
 import { advance, openApp, settle } from '../test_support/app_harness';
 import { openAsAuthor, openPostRoute, verifySignedInUser, writePost } from '../test_support/content_fixtures';
 import { drawnTexts, unreadable, type DrawnText } from '../test_support/contrast_walk';
+import { deviceChatFor, FakeModelRuntime } from '../test_support/fake_model_runtime';
 import { useAppFakeTimers } from '../test_support/fixtures';
 import { openAITestServerForFile } from '../test_support/openai_test_server_for_file';
 
@@ -178,6 +180,14 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
     await settle();
     look('About');
     await visit('editUserProfile');
+    // The model page with a kept model, its figures and a failure line.
+    const runtime = new FakeModelRuntime();
+    runtime.keep({ name: 'small.gguf' });
+    const deviceChat = deviceChatFor(runtime);
+    setDeviceChatForTests(deviceChat);
+    await act(() => deviceChat.device.fetchAddress('http://example.com/m.gguf'));
+    await visit('modelSettings');
+    setDeviceChatForTests({});
 
     // The walk reached the menu, the sheet, the dialogs, the badge and the messages.
     const seen = new Set(drawn.map((entry) => entry.text));
@@ -193,6 +203,7 @@ describe.each<Brightness>(['light', 'dark'])('every page in the %s colour set', 
       'not deleted message: Post not deleted',
       'About: Kindly subscribe to my youtube channel',
       'editUserProfile: Update details',
+      'modelSettings: Remove model',
       'missing post: Go back',
     ]) {
       expect(seen).toContain(text);

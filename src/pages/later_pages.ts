@@ -18,5 +18,6 @@ export { EditUserProfileWidget } from './edit_user_profile/edit_user_profile_wid
 export { EditcontentPageWidget } from './editcontent_page/editcontent_page_widget';
 export { FavoriteContentPageWidget } from './favorite_content_page/favorite_content_page_widget';
 export { ForgotPasswordWidget } from './forgot_password/forgot_password_widget';
+export { ModelSettingsWidget } from './model_settings/model_settings_widget';
 export { NoticeBoxWidget } from './notice_box/notice_box_widget';
 export { VelmoraWidget } from './velmora/velmora_widget';

@@ -66,3 +66,10 @@ export function sendPrompt(text: string): void {
 export function untilAnswered(): Promise<void> {
   return until(() => screen.queryByTestId('chat-stop') === null, 'the end of the answer');
 }
+
+/** Asks `text` and lets the whole turn end (the answer, the pause and the scroll). */
+export async function askAndSettle(text: string): Promise<void> {
+  sendPrompt(text);
+  await untilAnswered();
+  await advance(1000);
+}

@@ -1,11 +1,13 @@
 /**
- * The chat completions call: the conversation goes to the answer's provider (today the
- * OpenAI-compatible AI service, or the chat proxy in front of it), whose answer streams in.
+ * The chat completions call: the conversation goes to the answer's provider (the
+ * OpenAI-compatible AI service, the chat proxy in front of it, or the model on this device),
+ * whose answer streams in.
  */
 import type { ChatHistory } from '../../brisk/custom_functions';
 import { askChat, type ChatOutcome } from '../../chat/ask_chat';
 import type { ChatProvider } from '../../chat/chat_provider';
 import type { ChatCompletionChunk } from '../../chat/completion_types';
+import { answersOnDevice, askOnDevice } from '../../chat/device_chat';
 import { chatRequestBody, OpenAIChatProvider } from '../../chat/openai_provider';
 import { appConfig } from '../../config/app_config';
 import { ApiCallResponse, ApiRequestError } from './api_manager';
@@ -55,14 +57,18 @@ export class SendFullPromptCall {
 
   /**
    * Asks for the answer, its pieces as they arrive: an answer (any status), a stopped one, or a
-   * failure, each with the text received so far. Through the proxy without an ID token it fails
+   * failure, each with the text received so far. The model on this device answers when it is the
+   * one chosen (no credential goes anywhere then). Through the proxy without an ID token it fails
    * at once.
    */
-  ask({ apiKey = '', idToken, promptJson, signal, onChunk, fresh }: AskOptions): Promise<ChatOutcome> {
+  async ask({ apiKey = '', idToken, promptJson, signal, onChunk, fresh }: AskOptions): Promise<ChatOutcome> {
+    if (await answersOnDevice()) {
+      return askOnDevice({ messages: promptJson as ChatHistory, signal, onChunk, fresh });
+    }
     const proxied = OpenAIChatGPTGroup.usesProxy;
     if (proxied && !idToken) {
       const error = new ApiRequestError('No ID token to send to the chat proxy', false);
-      return Promise.resolve({ kind: 'failed', error, partial: undefined });
+      return { kind: 'failed', error, partial: undefined };
     }
     const provider = SendFullPromptCall.provider(proxied ? (idToken ?? '') : apiKey);
     return askChat(provider, { messages: promptJson as ChatHistory, signal, onChunk, fresh });

@@ -52,6 +52,7 @@ const pages = {
   createYourProfile: lazyPage(() => loadLaterPages().then((m) => m.CreateYourProfileWidget)),
   authAction: lazyPage(() => loadLaterPages().then((m) => m.AuthActionWidget)),
   conversations: lazyPage(() => loadLaterPages().then((m) => m.ConversationsWidget)),
+  modelSettings: lazyPage(() => loadLaterPages().then((m) => m.ModelSettingsWidget)),
 };
 
 const VelmoraWidget = pages.Velmora.Page;
@@ -68,6 +69,7 @@ const EditUserProfileWidget = pages.editUserProfile.Page;
 const CreateYourProfileWidget = pages.createYourProfile.Page;
 const AuthActionWidget = pages.authAction.Page;
 const ConversationsWidget = pages.conversations.Page;
+const ModelSettingsWidget = pages.modelSettings.Page;
 
 let preloading: Promise<void> | undefined;
 
@@ -130,6 +132,7 @@ export function routeTable(): FFRoute[] {
       />
     )),
     route('conversations', () => <ConversationsWidget />),
+    route('modelSettings', () => <ModelSettingsWidget />),
   ] as FFRoute[];
 }
 
@@ -155,6 +158,7 @@ const NEEDS_USER: ReadonlySet<RouteName> = new Set<RouteName>([
   'editUserProfile',
   'createYourProfile',
   'conversations',
+  'modelSettings',
 ]);
 
 /**

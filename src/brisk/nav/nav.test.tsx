@@ -220,6 +220,7 @@ describe('sign-in guard', () => {
     ['acceptTermsNow', undefined],
     ['createYourProfile', undefined],
     ['conversations', undefined],
+    ['modelSettings', undefined],
   ] as const)(
     'sends a signed-out visitor of %s to the login page, and the sign-in back there',
     async (name, params) => {

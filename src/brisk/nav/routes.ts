@@ -24,6 +24,7 @@ export type RootStackParamList = {
   createYourProfile: undefined;
   authAction: { mode?: string; oobCode?: string } | undefined;
   conversations: undefined;
+  modelSettings: undefined;
   _notFound: undefined;
 };
 
@@ -48,6 +49,7 @@ export const routePaths: Record<NamedRoute, string> = {
   createYourProfile: 'createYourProfile',
   authAction: '__/auth/action',
   conversations: 'conversations',
+  modelSettings: 'modelSettings',
 };
 
 /** Extra data of a route: objects that travel beside the location, never in it. */

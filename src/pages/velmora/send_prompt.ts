@@ -20,9 +20,9 @@ import { convertToJSON } from '../../brisk/custom_functions';
 import { showShortMessage } from '../../brisk/short_message';
 import { chunkText, type AssistantMessage } from '../../chat/completion_types';
 import type { AnswerVersion, ChatConversation } from '../../chat/conversation';
+import { answersOnDevice, failureText, historyBudgetBytes } from '../../chat/device_chat';
 import { FrameBatcher } from '../../chat/frame_batcher';
 import { firstSentIndex, utf8Length } from '../../chat/history_budget';
-import { appConfig } from '../../config/app_config';
 import type { VelmoraModel } from './velmora_model';
 
 export const EMPTY_PROMPT_MESSAGE = 'Text field is empty';
@@ -97,8 +97,12 @@ async function proxyIdToken(): Promise<string | undefined> {
 
 type Credentials = Pick<SendFullPromptOptions, 'apiKey' | 'idToken'>;
 
-/** What the request carries as credential, or undefined (logged) when there is none. */
-async function credentials(context: SendContext): Promise<Credentials | undefined> {
+/**
+ * What the request carries as credential, or undefined (logged) when there is none. A question to
+ * the model on this device carries none.
+ */
+async function credentials(context: SendContext, onDevice: boolean): Promise<Credentials | undefined> {
+  if (onDevice) return {};
   if (OpenAIChatGPTGroup.usesProxy) {
     const idToken = await proxyIdToken();
     return idToken === undefined ? undefined : { idToken };
@@ -114,10 +118,10 @@ async function credentials(context: SendContext): Promise<Credentials | undefine
  * The messages a request carries: the conversation up to `beforeId` (all of it without), less
  * the oldest turns that do not fit the byte budget. Marks where the request begins.
  */
-function messagesToSend(conversation: ChatConversation, beforeId?: string): unknown[] {
+function messagesToSend(conversation: ChatConversation, onDevice: boolean, beforeId?: string): unknown[] {
   const messages = conversation.history(beforeId);
   const fixed = utf8Length(SendFullPromptCall.body([]));
-  const start = firstSentIndex(messages, appConfig().aiHistoryBudgetBytes, fixed);
+  const start = firstSentIndex(messages, historyBudgetBytes(onDevice ? 'device' : 'service'), fixed);
   conversation.setSentFrom(start > 0 ? conversation.entries[start].id : undefined);
   return start > 0 ? messages.slice(start) : messages;
 }
@@ -167,13 +171,14 @@ class AnswerTarget {
  */
 async function ask(model: VelmoraModel, context: SendContext, turn: Turn): Promise<boolean> {
   const { conversation } = model;
-  const credential = await credentials(context);
+  const onDevice = await answersOnDevice();
+  const credential = await credentials(context, onDevice);
   if (credential === undefined) {
     showShortMessage({ text: SEND_FAILED_MESSAGE });
     return false;
   }
   const regenerating = turn.kind === 'regenerate' ? turn.answerId : undefined;
-  const promptJson = messagesToSend(conversation, regenerating);
+  const promptJson = messagesToSend(conversation, onDevice, regenerating);
   const target = new AnswerTarget(conversation, regenerating);
   const batcher = new FrameBatcher((text) => target.append(text));
   const stop = new AbortController();
@@ -207,7 +212,7 @@ async function ask(model: VelmoraModel, context: SendContext, turn: Turn): Promi
     case 'failed':
       console.log(`Chat request failed: ${errorText(outcome.error)}`);
       target.keepPartial(outcome.partial);
-      showShortMessage({ text: SEND_FAILED_MESSAGE });
+      showShortMessage({ text: failureText(outcome.error, SEND_FAILED_MESSAGE) });
       return false;
   }
 }

@@ -25,6 +25,7 @@ import { useMounted } from '../../brisk/use_mounted';
 import { PrivacypolicyWidget } from '../../components/privacypolicy_widget';
 import { finishPendingDeletions } from '../../posts/pending_deletions';
 import { ConversationsDrawerEntry } from '../conversations/conversations_drawer_entry';
+import { ModelDrawerEntry } from '../model_settings/model_drawer_entry';
 import { PostFilesMenu } from './post_files_menu';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { BrandIcon, MaterialIcon } from './velmora_icons';
@@ -138,6 +139,8 @@ export function VelmoraDrawer({ model, rebuild, themeSwitch }: VelmoraDrawerProp
           />
         </ScrollView>
         <ConversationsDrawerEntry />
+        {/* Who answers the chat, and the model on this device. */}
+        <ModelDrawerEntry />
         <View style={styles.logOut}>
           <FFButtonWidget
             label="Log Out"
