@@ -189,7 +189,9 @@ export function searchTitles<T>(prepared: PreparedTitles<T>, query: string): T[]
   // An empty query scores 0 against every title.
   if (length === 0) return items.slice();
   common.setQuery(q);
-  const scored: { item: T; score: number; index: number }[] = [];
+  // Scores by position, and the positions of the results: sorted without an object per result.
+  const scores = new Float64Array(titles.length);
+  const found: number[] = [];
   for (let index = 0; index < titles.length; index++) {
     const t = titles[index];
     let score = 0;
@@ -200,10 +202,13 @@ export function searchTitles<T>(prepared: PreparedTitles<T>, query: string): T[]
       if (ruledOut(similarityBound(length, t.length, common.countIn(t), prefix), length)) continue;
       score = (1 - jaroWinkler(q, t)) * length;
     }
-    if (score < MATCH_LIMIT) scored.push({ item: items[index], score, index });
+    if (score < MATCH_LIMIT) {
+      scores[index] = score;
+      found.push(index);
+    }
   }
-  scored.sort((x, y) => x.score - y.score || x.index - y.index);
-  return scored.map((entry) => entry.item);
+  found.sort((x, y) => scores[x] - scores[y] || x - y);
+  return found.map((index) => items[index]);
 }
 
 /** `searchTitles` over a list not prepared beforehand. */

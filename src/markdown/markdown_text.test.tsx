@@ -97,6 +97,14 @@ describe('MarkdownText', () => {
     expect(screen.UNSAFE_queryAllByProps({ source: { uri: 'https://example.com/p.png' } })).toHaveLength(0);
   });
 
+  it.each([
+    [true, 'Some bol'],
+    [false, 'Some **bol'],
+  ])('while the text is still arriving (%s), holds back marks not yet closed', (streaming, shown) => {
+    render(<MarkdownText text="Some **bol" testID="md" streaming={streaming} />);
+    expect(screen.getByTestId('md')).toHaveTextContent(shown, { exact: true });
+  });
+
   it.each(['light', 'dark'] as const)('takes code and table colours from the %s colour set', (brightness) => {
     const theme = BriskTheme.forBrightness(brightness);
     show(MARKDOWN_POST, brightness);

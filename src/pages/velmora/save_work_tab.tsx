@@ -16,7 +16,7 @@
  * - each post card (see components/post_card.tsx): test id `post-card-<post id>`, buttons named
  *   "Open <title>", "Edit <title>", "Delete <title>" and the switch "Favourite <title>".
  */
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { FFAppState } from '../../app_state';
 import {
@@ -68,8 +68,11 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
 
   const showFullList = FFAppState().showFullList;
 
+  // Each search's results are a list of their own: drawn from the top, one screen at first.
+  const [searches, setSearches] = useState(0);
   const search = (text: string) => {
     runSavedSearch(model, latestPosts.current, text);
+    setSearches((count) => count + 1);
     rebuild();
   };
 
@@ -83,12 +86,16 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
   return (
     <View style={styles.tab} testID="save-work-tab">
       <FlatList
+        key={showFullList ? 'posts' : `results-${searches}`}
         {...model.savedListController?.bind}
         ref={model.savedListController?.bind.ref}
         testID="saved-posts-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
+        // Two screens of cards either side of the one in view, not ten: what a swap takes down
+        // and what an update of the list re-draws stay small.
+        windowSize={5}
         data={shown ?? []}
         keyExtractor={(post) => post.reference.path}
         renderItem={({ item }) => <PostCard post={item} followPost={!showFullList} onActionDone={rebuild} />}
