@@ -19,6 +19,8 @@ import {
   WAIT_MS,
   byTestId,
   newEmail,
+  nextActionLink,
+  openSavedTab,
   putStoredDocuments,
   readUserDocument,
   signUp,
@@ -155,6 +157,15 @@ describe('layout by width, in light and dark', () => {
     await putStoredDocuments(page, {
       'blogPost/P1': storedPost(uid, 'Atoms', 'Mostly empty space.'),
     });
+    // Posts open for a verified address: confirm it through the printed link (the app then
+    // starts again, and reads what was put into its store).
+    await openSavedTab(page);
+    const link = nextActionLink(page, 'verifyEmail');
+    await tap(page, 'verify-email-button');
+    await page.goto((await link).href);
+    await waitForTestId(page, 'auth-action-continue');
+    await page.goto(`${session.server.origin}/velmora`);
+    await waitForTestId(page, 'chat-send');
     // A short answer for the accessibility tree, then the long one that fills the widest bubble.
     const ask = async (question: string, answerIndex: number) => {
       await typeInto(page, 'chat-prompt', question);
