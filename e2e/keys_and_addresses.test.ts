@@ -109,6 +109,8 @@ describe('keys, guarded addresses and verification from another tab', () => {
         image: `data:image/png;base64,${readFileSync(png).toString('base64')}`,
       },
     });
+    // The app reads what was put into its store at its next start.
+    await page.reload();
     await logOut(page);
 
     // Signed out, every guarded address shows the login page.
