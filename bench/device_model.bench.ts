@@ -9,9 +9,11 @@
  *   - speed: tokens a second of answers of 128 tokens (the page's "Measure speed"), median of 5
  *     after one to warm up.
  * The tiny model is so small that the threads' own coordination outweighs what they share out:
- * the figures show the machinery's cost, not a real model's speed.
+ * the figures show the machinery's cost, not a real model's speed. Also where the runtime is in
+ * the export: its script is fetched later (never in the JS index.html loads) and its WebAssembly
+ * is a static file.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +21,7 @@ import { newEmail, signUp, tap, WAIT_MS, waitForTestId, byTestId } from '../e2e/
 import { launchChromium } from '../e2e/support/chromium';
 import { serveDirectory } from '../e2e/support/static_server';
 import { TINY_MODEL_SHAPE, writeTinyGguf } from '../scripts/tiny_gguf';
+import { exportJsFiles } from './support/export_files';
 import { median } from './support/stats';
 import { benchBuild } from './support/web_builds';
 
@@ -86,6 +89,29 @@ async function measure(dir: string, modelFile: string, headers: Record<string, s
   }
 }
 
+/** Texts only the runtime's script contains. */
+const RUNTIME_MARKERS = ['AssetsPathConfig is required', 'Module is already initialized'];
+
+/** The runtime's place in the export: its script (never initial) and its WebAssembly file. */
+export function runtimeInExport(dir: string): string {
+  const files = exportJsFiles(dir);
+  const carrying = files.filter((file) => RUNTIME_MARKERS.some((marker) => file.text.includes(marker)));
+  const initial = files.filter((file) => file.initial);
+  if (carrying.length === 0) throw new Error('No script of the export carries the model runtime');
+  if (carrying.some((file) => file.initial))
+    throw new Error('The model runtime is in the JS loaded at start');
+  const wasmDir = path.join(dir, 'assets', 'node_modules', '@wllama', 'wllama', 'esm', 'wasm');
+  const wasm = readdirSync(wasmDir).filter((name) => name.endsWith('.wasm'));
+  if (wasm.length !== 1) throw new Error(`Expected one WebAssembly file in ${wasmDir}`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  return (
+    `  runtime: ${carrying.map((file) => `${path.basename(file.name)} ${kb(file.bytes)}`).join(', ')}, ` +
+    `fetched on first use; initial JS ${kb(initial.reduce((sum, file) => sum + file.bytes, 0))} ` +
+    `in ${initial.length} file(s) without it; WebAssembly a static file of ` +
+    `${(statSync(path.join(wasmDir, wasm[0])).size / 1024 / 1024).toFixed(1)} MB`
+  );
+}
+
 const threadCount = (note: string) => /Runs on (\d+) threads/.exec(note)?.[1] ?? '1';
 
 export async function run(): Promise<void> {
@@ -93,6 +119,7 @@ export async function run(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-bench-model-'));
   try {
     const modelFile = writeTinyGguf(path.join(scratch, 'tiny-noise.gguf'));
+    console.log(runtimeInExport(dir));
     const { embedding, layers, context } = TINY_MODEL_SHAPE;
     console.log(
       `  tiny model: llama, ${layers} layers of ${embedding}, byte vocabulary, context ${context}; ` +

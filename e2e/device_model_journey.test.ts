@@ -4,10 +4,11 @@
  * says what such a model is, a GGUF file is picked and shows its progress, size and load time,
  * the chat is switched to the device and answers as it streams, Stop ends the answer where it is,
  * a reload answers again from the kept file without picking it, the speed measured on the answers
- * shows, and removing the model says so on the next question. The AI service is never asked.
+ * shows, removing the model says so on the next question, and an https address (served by the
+ * test) is fetched with its progress and kept. The AI service is never asked.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -77,7 +78,15 @@ describe('a model on the device in the browser', () => {
   });
 
   it('picks a file, answers as it streams, stops, answers again after a reload, and removes it', async () => {
-    const { page, errors } = await session.newPage('light', ['model-progress']);
+    const { context, page, errors } = await session.newPage('light', ['model-progress', 'model-work']);
+    // A model host that allows downloads from other sites.
+    const address = 'https://models.example.test/files/tiny-noise.gguf';
+    await context.route(address, (route) =>
+      route.fulfill({
+        body: readFileSync(model),
+        headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
+      }),
+    );
     const shot = (name: string) => session.screenshot(page, `device-model-${name}`);
     try {
       await page.goto(session.server.origin);
@@ -141,6 +150,18 @@ describe('a model on the device in the browser', () => {
       await backToChat(page);
       await ask(page, 'Still there?');
       await waitForShortMessage(page, NO_MODEL_MESSAGE);
+
+      // Fetched from an address instead, with its progress; kept under the address's file name.
+      await openModelPage(page);
+      await typeInto(page, 'model-address', address);
+      await tap(page, 'model-download');
+      await page.waitForFunction(
+        () => /Runs on/.test(document.querySelector('[data-testid="model-threads"]')?.textContent ?? ''),
+        undefined,
+        { timeout: WAIT_MS },
+      );
+      assert.equal(await textOf(page, 'model-name'), 'tiny-noise.gguf');
+      assert.match(await textOf(page, 'model-size'), /^File size: \d+ KB$/);
 
       assert.equal(chat.chatRequests.length, 0, 'the AI service was never asked');
       assert.deepEqual(errors, []);

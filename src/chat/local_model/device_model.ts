@@ -15,7 +15,6 @@ import {
   type LoadedModel,
   type ModelRuntime,
   type ModelWork,
-  type PickedModelFile,
   type StoredModel,
   type ThreadUse,
 } from './model_runtime';
@@ -181,7 +180,7 @@ export class DeviceModel {
       const picked = await runtime.pickFile();
       if (!picked) return;
       if (picked.sizeBytes > MAX_MODEL_BYTES) throw new DeviceModelError(TOO_LARGE_MESSAGE);
-      await this.replaceWith(() => runtime.storeFile(picked as PickedModelFile, this.showWork, signal));
+      await this.replaceWith(() => runtime.storeFile(picked, this.showWork, signal));
     });
   }
 
@@ -250,9 +249,8 @@ export class DeviceModel {
     await model?.unload().catch((error: unknown) => console.log(`On-device model: ${errorText(error)}`));
   }
 
-  /** Unloads the model and deletes its file. */
+  /** Unloads the model and deletes its file (not while another step runs). */
   remove(): Promise<void> {
-    this.cancel();
     const stored = this.current.stored;
     if (!stored) return Promise.resolve();
     return this.run(async () => {
