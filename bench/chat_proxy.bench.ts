@@ -15,6 +15,7 @@ import { OpenAITestServer } from '../src/test_support/openai_test_server';
 import { median, percentile } from './support/stats';
 
 const REQUESTS = 200;
+const BURST = 50;
 const WARM_UP = 20;
 const RESULT = 'chat-proxy-result ';
 const repoRoot = path.resolve(__dirname, '..');
@@ -24,6 +25,8 @@ interface Figures {
   proxied: number[];
   /** Requests the proxy refuses at once (no token): the emulator's own share of the time. */
   refused: number[];
+  /** One user's burst of parallel requests, each timed from the burst's start. */
+  burst: number[];
 }
 
 async function timed(url: string, token: string | undefined, body: string, status = 200): Promise<number> {
@@ -52,7 +55,7 @@ async function measure(): Promise<void> {
     const direct = () => timed(`${upstream.baseUrl}/chat/completions`, env.key, body);
     const proxied = () => timed(`${env.proxyUrl}/chat/completions`, idToken, body);
     const refused = () => timed(`${env.proxyUrl}/chat/completions`, undefined, body, 401);
-    const figures: Figures = { direct: [], proxied: [], refused: [] };
+    const figures: Figures = { direct: [], proxied: [], refused: [], burst: [] };
     for (let i = 0; i < WARM_UP; i++) {
       await direct();
       await proxied();
@@ -64,6 +67,8 @@ async function measure(): Promise<void> {
       figures.refused.push(await refused());
       if (i % 50 === 0) upstream.reset();
     }
+    // The user's counters are read and written by every request of the burst at once.
+    figures.burst = await Promise.all(Array.from({ length: BURST }, proxied));
     console.log(RESULT + JSON.stringify(figures));
   } finally {
     await upstream.stop();
@@ -111,7 +116,7 @@ export async function run(): Promise<void> {
   if (child.status !== 0 || !line) {
     throw new Error(`the measurement failed (status ${child.status}):\n${child.stdout}\n${child.stderr}`);
   }
-  const { direct, proxied, refused } = JSON.parse(line.slice(RESULT.length)) as Figures;
+  const { direct, proxied, refused, burst } = JSON.parse(line.slice(RESULT.length)) as Figures;
   const added = median(proxied) - median(direct);
   console.log(`chat request on loopback, median of ${REQUESTS} each, interleaved:`);
   console.log(
@@ -123,6 +128,9 @@ export async function run(): Promise<void> {
   console.log(`  added by the proxy            ${added.toFixed(2)} ms per request`);
   console.log(
     `  of which the emulator's own   ${(median(refused) - median(direct)).toFixed(2)} ms (a request refused at once, without a token)`,
+  );
+  console.log(
+    `  a burst of ${BURST} parallel requests of one user: median ${median(burst).toFixed(0)} ms, slowest ${Math.max(...burst).toFixed(0)} ms (target: each within 2 s)`,
   );
 }
 
