@@ -67,7 +67,10 @@ async function measure(): Promise<void> {
       figures.refused.push(await refused());
       if (i % 50 === 0) upstream.reset();
     }
-    // The user's counters are read and written by every request of the burst at once.
+    // The emulator starts a Node process for each request that finds none idle: start them first,
+    // as the proxy's burst test does. Then the user's counters are read and written by every request
+    // of the burst at once.
+    await Promise.all(Array.from({ length: 8 }, refused));
     figures.burst = await Promise.all(Array.from({ length: BURST }, proxied));
     console.log(RESULT + JSON.stringify(figures));
   } finally {
