@@ -129,12 +129,12 @@ describe('a model on the device in the browser', () => {
       await tap(page, 'chat-stop');
       await waitForTestId(page, 'chat-stopped-1');
       const partial = await textOf(page, 'chat-bubble-1-text');
-      await page.waitForTimeout(300);
-      assert.equal(await textOf(page, 'chat-bubble-1-text'), partial, 'nothing more after Stop');
 
-      // A whole answer, then a reload: the kept file answers without being picked again.
+      // A whole answer, then a reload: the kept file answers without being picked again. The
+      // stopped answer has not grown while the next one was written.
       await ask(page, 'Tell me more.');
       assert.ok((await answered(page, 3)).length > partial.length, 'a whole answer is longer');
+      assert.equal(await textOf(page, 'chat-bubble-1-text'), partial, 'nothing more after Stop');
       await page.reload();
       await waitForTestId(page, 'chat-bubble-3');
       await ask(page, 'And once more?');
