@@ -53,4 +53,16 @@ describe('settings of the test exports', () => {
       );
     });
   }
+
+  it('the local export starts from its main bundle alone', () => {
+    // Code shared by scripts fetched later, and not by the main bundle, is split into a script of
+    // its own that the page loads at start: the main bundle takes in what they share.
+    const html = readFileSync(path.join(ensureWebBuild('local'), 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^/"]+)"/g)].map((match) => match[1]);
+    assert.deepEqual(
+      scripts.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')),
+      ['index'],
+      scripts.join(', '),
+    );
+  });
 });

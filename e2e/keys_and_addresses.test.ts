@@ -69,6 +69,18 @@ async function tabBarBox(page: Page): Promise<string> {
   return JSON.stringify(box);
 }
 
+/** Asserts that the short message lies wholly above (or below) each of `controls`, covering none. */
+async function assertMessageClear(page: Page, message: string, controls: string[], side: 'above' | 'below') {
+  const bar = await byTestId(page, message).boundingBox();
+  for (const id of controls) {
+    const control = await byTestId(page, id).boundingBox();
+    assert.ok(bar && control, `${message} and ${id} are on screen`);
+    const clear =
+      side === 'above' ? bar.y + bar.height <= control.y + 0.5 : bar.y >= control.y + control.height - 0.5;
+    assert.ok(clear, `the message is ${side} ${id}`);
+  }
+}
+
 async function pressEscape(page: Page, gone: string): Promise<void> {
   await page.keyboard.press('Escape');
   await byTestId(page, gone).waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -119,6 +131,11 @@ describe('keys, guarded addresses and verification from another tab', () => {
       await waitForTestId(page, 'login-page');
       assert.equal(locationPath(page), '/login', `${address} signed out`);
     }
+    // A refused sign-in's message leaves the "Login" button in view: the form rises above it.
+    await typeInto(page, 'login-email', 'not-an-address');
+    await byTestId(page, 'login-password').press('Enter');
+    await waitForShortMessage(page, 'Error: The email address is badly formatted.');
+    await assertMessageClear(page, 'short-message', ['login-submit'], 'below');
     // Signing in, with Enter in the password field, leads to the address asked for last.
     await typeInto(page, 'login-email', email);
     await typeInto(page, 'login-password', PASSWORD);
@@ -168,14 +185,7 @@ describe('keys, guarded addresses and verification from another tab', () => {
     await pressEscape(page, 'alert-dialog');
     await waitForShortMessage(page, 'Post not deleted');
     // The message floats above the tab bar and the "Save Content" button, taking none of their taps.
-    const message = await byTestId(page, 'short-message').boundingBox();
-    for (const below of ['velmora-tab-bar', 'save-content-button']) {
-      const control = await byTestId(page, below).boundingBox();
-      assert.ok(
-        message && control && message.y + message.height <= control.y + 0.5,
-        `the message is above ${below}`,
-      );
-    }
+    await assertMessageClear(page, 'short-message', ['velmora-tab-bar', 'save-content-button'], 'above');
 
     // The address confirmed in a second tab counts here once the window has the focus again.
     await waitForTestId(page, 'verify-email-button');

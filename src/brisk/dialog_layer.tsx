@@ -7,7 +7,6 @@ import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { BriskBrightnessContext, colorValue, cssColor, useBriskTheme } from './brisk_theme';
 import { MIN_TEXT_CONTRAST } from './contrast';
 import type { AlertDialogOptions, BottomSheetOptions, DialogLayerProps } from './dialogs';
-import { useEscapeKey } from './escape_key';
 import { CONTENT_COLUMN_MAX_WIDTH, PHONE_COLUMN_MAX_WIDTH } from './nav/screen_frame';
 
 /** The space an alert dialog keeps to either side of it within its phone-wide column. */
@@ -22,11 +21,6 @@ function useColumnInset(maxWidth: number): number {
 }
 
 export function DialogLayer({ entries, close, brightness }: DialogLayerProps) {
-  // Escape does for the dialog or sheet on top what a tap outside it does.
-  const top = entries[entries.length - 1];
-  useEscapeKey(top !== undefined && (top.options.dismissable ?? true), () => {
-    if (top) close(top, undefined);
-  });
   // The portal draws its content at the design toolkit's host, above the app's colour-set context:
   // that context is handed on inside it, so a change of brightness reaches open dialogs as well.
   return (

@@ -14,6 +14,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { type Brightness, type BriskColor, useBriskTheme } from './brisk_theme';
 import { bundledDialogLayer, loadDialogLayer } from './dialog_layer_loader';
+import { useEscapeKey } from './escape_key';
 import { fetchOnce } from './fetch_once';
 import { showShortMessage } from './short_message';
 
@@ -147,6 +148,13 @@ export function DialogHost() {
     setEntries((current) => current.filter((item) => item.id !== entry.id));
     entry.resolve(value);
   };
+
+  // Escape does for the dialog or sheet on top what a tap outside it does. It is listened for
+  // here rather than in the drawing, so the key's code stays in the main bundle with the menu's.
+  const top = entries[entries.length - 1];
+  useEscapeKey(top !== undefined && (top.options.dismissable ?? true), () => {
+    if (top) close(top, undefined);
+  });
 
   const Layer = layer;
   if (entries.length === 0 || !Layer) return null;

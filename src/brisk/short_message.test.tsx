@@ -5,6 +5,7 @@ import { useAppFakeTimers } from '../test_support/fixtures';
 import { fontFace } from './fonts';
 import { go, push } from './nav/nav';
 import { hideCurrentShortMessage, ShortMessageHost, showShortMessage } from './short_message';
+import { useShortMessageHeight } from './short_message_placement';
 
 function renderHost() {
   return render(
@@ -83,6 +84,25 @@ describe('short message', () => {
     advance(4400);
     expect(screen.queryByText('Post deleted !')).toBeNull();
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('tells the page how tall the message on screen is, until it ends', () => {
+    const seen: number[] = [];
+    function Page() {
+      seen.push(useShortMessageHeight());
+      return null;
+    }
+    render(
+      <PaperProvider>
+        <Page />
+        <ShortMessageHost />
+      </PaperProvider>,
+    );
+    act(() => showShortMessage({ text: 'Error: The email address is badly formatted.' }));
+    fireEvent(screen.getByTestId('short-message'), 'layout', { nativeEvent: { layout: { height: 68 } } });
+    expect(seen.at(-1)).toBe(68);
+    advance(4400);
+    expect(seen.at(-1)).toBe(0);
   });
 
   it('shows a message given before the host was on screen', () => {

@@ -15,7 +15,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { colorValue, type BriskColor, type BriskTextStyle } from './brisk_theme';
 import { fontFace } from './fonts';
-import { onNavigation, onPlacementChange, placementOn, routeOnTop } from './short_message_placement';
+import {
+  onNavigation,
+  onPlacementChange,
+  placementOn,
+  routeOnTop,
+  setShortMessageHeight,
+} from './short_message_placement';
 
 /** The most lines a message's text takes before it is cut. */
 export const SHORT_MESSAGE_MAX_LINES = 3;
@@ -114,6 +120,12 @@ export function ShortMessageHost() {
     };
   }, []);
 
+  const visible = shown?.visible === true;
+  useEffect(() => {
+    if (!visible) setShortMessageHeight(0);
+  }, [visible, shownId]);
+  useEffect(() => () => setShortMessageHeight(0), []);
+
   if (!shown) return null;
   const { message } = shown;
   const textColor = message.textColor !== undefined ? colorValue(message.textColor) : '#FFFFFF';
@@ -134,6 +146,9 @@ export function ShortMessageHost() {
             setShown((current) => (current?.id === shown.id ? { ...current, visible: false } : current))
           }
           style={[styles.bar, { backgroundColor }]}
+          onLayout={(event) => {
+            if (shown.visible) setShortMessageHeight(event.nativeEvent.layout.height);
+          }}
           // Above the page's bottom controls, which already keep clear of the safe area's edge.
           wrapperStyle={placement.bottom > 0 ? styles.raised : undefined}
           action={

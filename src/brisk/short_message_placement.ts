@@ -5,7 +5,7 @@
  * reads the declarations of the route on top.
  */
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useLayoutEffect } from 'react';
+import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { navigationRef } from './nav/nav_operations';
 
 export interface ShortMessagePlacement {
@@ -78,4 +78,30 @@ export function onNavigation(listener: () => void): () => void {
     stopReady();
     stopState();
   };
+}
+
+let shownHeight = 0;
+const heightListeners = new Set<() => void>();
+
+/** Records how tall the message on screen is (0 when none is shown); the message host calls this. */
+export function setShortMessageHeight(height: number): void {
+  if (height === shownHeight) return;
+  shownHeight = height;
+  for (const listener of [...heightListeners]) listener();
+}
+
+function onHeightChange(listener: () => void): () => void {
+  heightListeners.add(listener);
+  return () => {
+    heightListeners.delete(listener);
+  };
+}
+
+/**
+ * How tall the message on screen is, 0 while none is shown: a page whose own controls end at the
+ * window's bottom edge (a form's main button) makes that much room below them, so the message
+ * never covers them.
+ */
+export function useShortMessageHeight(): number {
+  return useSyncExternalStore(onHeightChange, () => shownHeight);
 }

@@ -2,7 +2,8 @@
  * The frame of the sign-in pages: the dark picture covering the screen, the app name at the top and
  * the page's block at the bottom. On small phones the block scrolls above the on-screen keyboard.
  * The screen frame draws the picture across the whole window, also beside the page column of a wide
- * window; rendered outside a frame, the page draws it itself.
+ * window; rendered outside a frame, the page draws it itself. While a short message shows, the
+ * block rises above it, so the page's main button stays in view and takes its taps.
  */
 import type { ReactElement, ReactNode } from 'react';
 import {
@@ -21,6 +22,7 @@ import { BackgroundFocusArea } from '../brisk/background_focus';
 import { cssColor, useBriskTheme } from '../brisk/brisk_theme';
 import { fontFace } from '../brisk/fonts';
 import { usePageColumn, useWindowBackground, type WindowBackground } from '../brisk/nav/nav';
+import { useShortMessageHeight } from '../brisk/short_message_placement';
 
 export const LOGIN_BACKGROUND = require('../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -53,8 +55,12 @@ export function AccountPicture({
   );
 }
 
+/** The room below the page's block. */
+const BLOCK_BOTTOM_MARGIN = 24;
+
 export function AccountBackdrop({ testID, children }: { testID: string; children: ReactNode }): ReactElement {
   const theme = useBriskTheme();
+  const messageHeight = useShortMessageHeight();
   return (
     <BackgroundFocusArea style={styles.page} testID={testID}>
       <AccountPicture style={styles.background}>
@@ -64,7 +70,7 @@ export function AccountBackdrop({ testID, children }: { testID: string; children
             behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
           >
             <ScrollView
-              contentContainerStyle={styles.scroll}
+              contentContainerStyle={[styles.scroll, { paddingBottom: BLOCK_BOTTOM_MARGIN + messageHeight }]}
               keyboardShouldPersistTaps="handled"
               showsVerticalScrollIndicator={false}
             >
@@ -89,6 +95,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   background: { flex: 1 },
   safe: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24 },
   appName: { fontSize: 35, textAlign: 'center', marginTop: 32, marginBottom: 24 },
 });
