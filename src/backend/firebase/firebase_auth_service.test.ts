@@ -14,7 +14,12 @@ globalThis.Headers = vm.runInThisContext('Headers') as typeof Headers;
 globalThis.Response = vm.runInThisContext('Response') as typeof Response;
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
-const { inMemoryPersistence, initializeAuth } = require('firebase/auth') as typeof import('firebase/auth');
+const {
+  inMemoryPersistence,
+  initializeAuth,
+  reload: firebaseReload,
+  updateCurrentUser,
+} = require('firebase/auth') as typeof import('firebase/auth');
 const authModule = require('./firebase_auth_service') as typeof import('./firebase_auth_service');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -71,20 +76,45 @@ if (emulator) {
     },
   );
 
-  it('a reload that sees the address confirmed also brings an ID token that says so', async () => {
+  const claimsOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+
+  /** A signed-in service whose address has just been confirmed, its ID token minted before. */
+  const confirmedAfterSignIn = async () => {
     const service = newService();
-    const email = `verified-${Date.now()}@example.com`;
+    const email = `verified-${Date.now()}-${apps}@example.com`;
     const { user } = await service.createUserWithEmailAndPassword(email, 'secret1');
-    const claims = async () => {
-      const token = await service.getIdToken(service.currentUser!);
-      return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
-    };
+    const claims = async () => claimsOf(await service.getIdToken(service.currentUser!));
     expect((await claims()).email_verified).toBe(false);
     await service.sendEmailVerification(user);
     await service.applyActionCode(await latestCode(email, 'verifyEmail'));
+    return { service, claims };
+  };
+
+  it('a reload that sees the address confirmed also brings an ID token that says so', async () => {
+    const { service, claims } = await confirmedAfterSignIn();
     await service.reload(service.currentUser!);
     expect((await claims()).email_verified).toBe(true);
     await deleteApp(service.auth.app);
+  });
+
+  it('a sign-in restored with the address confirmed since is reported with a token that says so', async () => {
+    const { service: earlier } = await confirmedAfterSignIn();
+    // As a restore at start does: the stored user comes back reloaded, with the token it had.
+    const stored = earlier.auth.currentUser!;
+    await firebaseReload(stored);
+    expect(stored.emailVerified).toBe(true);
+    expect(claimsOf(await stored.getIdToken()).email_verified).toBe(false);
+
+    const restored = newService();
+    const reported = new Promise<boolean>((resolve) => {
+      restored.onAuthStateChanged(async (user) => {
+        if (user) resolve(claimsOf(await restored.getIdToken(user)).email_verified === true);
+      });
+    });
+    await updateCurrentUser(restored.auth, stored);
+    expect(await reported).toBe(true);
+    await Promise.all([deleteApp(earlier.auth.app), deleteApp(restored.auth.app)]);
   });
 } else {
   it.skip('needs the Auth emulator (bash scripts/auth_emulator.sh)', () => {});

@@ -80,6 +80,17 @@ function sameSnapshot(snapshot: AuthUser, user: User): boolean {
   );
 }
 
+/**
+ * The store's rules and the chat proxy read a confirmed address from the ID token, which a reload
+ * of the user leaves as it was: once the account says the address is confirmed and the token does
+ * not, a token that says so is fetched.
+ */
+async function tokenMatchingAccount(user: User): Promise<void> {
+  if (user.emailVerified && (await getIdTokenResult(user)).claims.email_verified !== true) {
+    await getIdToken(user, true);
+  }
+}
+
 export class FirebaseAuthService implements AuthService {
   private snapshot: AuthUser | null = null;
 
@@ -142,11 +153,7 @@ export class FirebaseAuthService implements AuthService {
     return mapped(async () => {
       const current = this.firebaseUser(user);
       await reload(current);
-      // The store's rules and the chat proxy read a confirmed address from the ID token, which a
-      // reload leaves as it was: once the address is confirmed, a token that says so is fetched.
-      if (current.emailVerified && (await getIdTokenResult(current)).claims.email_verified !== true) {
-        await getIdToken(current, true);
-      }
+      await tokenMatchingAccount(current);
     });
   }
 
@@ -166,8 +173,32 @@ export class FirebaseAuthService implements AuthService {
     return mapped(() => confirmPasswordReset(this.auth, code, newPassword));
   }
 
+  /**
+   * Reports, in order, each signed-in user with an ID token that matches the account: a sign-in
+   * restored at start comes reloaded (its address may have been confirmed since) but with the token
+   * it had, which the store's rules would still read as unconfirmed.
+   */
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (error: Error) => void): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => next(this.snapshotOf(user)), error);
+    let reports = Promise.resolve();
+    let listening = true;
+    const stop = onAuthStateChanged(
+      this.auth,
+      (user) => {
+        reports = reports.then(async () => {
+          if (user) {
+            await tokenMatchingAccount(user).catch(() => {
+              // Offline: the next reload of the user fetches the token.
+            });
+          }
+          if (listening) next(this.snapshotOf(user));
+        });
+      },
+      error,
+    );
+    return () => {
+      listening = false;
+      stop();
+    };
   }
 
   onIdTokenChanged(next: (user: AuthUser | null) => void, error?: (error: Error) => void): Unsubscribe {
