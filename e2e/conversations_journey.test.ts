@@ -15,6 +15,7 @@ import { OpenAITestServer, requestJson } from '../src/test_support/openai_test_s
 import {
   WAIT_MS,
   byTestId,
+  confirmAddress,
   logIn,
   logOut,
   newEmail,
@@ -280,12 +281,7 @@ describe(`conversations in the browser (${e2eBackendKind()} backend)`, () => {
     // "Save as post": verified, the create page opens filled in; after Confirm the post is listed.
     await rowAction(page, 'Plants and light', 'open');
     await waitForTestId(page, 'chat-bubble-5');
-    await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
-    const link = await session.backend.watchActionLink(page, 'verifyEmail', email);
-    await tap(page, 'verify-email-button');
-    await waitForShortMessage(page, 'Verification email sent');
-    await page.goto((await link()).href);
-    await page.getByText('Your email address is verified.').waitFor({ timeout: WAIT_MS });
+    await confirmAddress(page, session.backend, email);
     await page.goto(`${session.server.origin}/velmora`);
     await waitForTestId(page, 'chat-bubble-5');
     await tap(page, 'chat-save-post-1');

@@ -18,15 +18,14 @@ import { OpenAITestServer } from '../src/test_support/openai_test_server';
 import {
   WAIT_MS,
   byTestId,
+  confirmAddress,
   newEmail,
-  openSavedTab,
   putStoredDocuments,
   readUserDocument,
   signUp,
   storedPost,
   tap,
   typeInto,
-  waitForShortMessage,
   waitForTestId,
 } from './support/app_pages';
 import { AppSession, type ColorScheme } from './support/app_session';
@@ -191,12 +190,7 @@ describe('layout by width, in light and dark', () => {
 
     // Posts open by address only for a confirmed address: confirmed through the e-mailed link.
     await page.setViewportSize({ width: 390, height: HEIGHT });
-    await openSavedTab(page);
-    const link = await session.backend.watchActionLink(page, 'verifyEmail', email);
-    await tap(page, 'verify-email-button');
-    await waitForShortMessage(page, 'Verification email sent');
-    await page.goto((await link()).href);
-    await page.getByText('Your email address is verified.').waitFor({ timeout: WAIT_MS });
+    await confirmAddress(page, session.backend, email);
 
     await page.goto(`${session.server.origin}/contentPage?ref=P1`);
     await waitForTestId(page, 'content-page-title');

@@ -11,6 +11,7 @@ import { MARKDOWN_CODE, MARKDOWN_POST } from '../src/test_support/markdown_fixtu
 import {
   WAIT_MS,
   byTestId,
+  confirmAddress,
   newEmail,
   signUp,
   tap,
@@ -49,12 +50,7 @@ describe('a post body drawn as Markdown in the browser', () => {
     await signUp(page, email, 'markdown-secret');
 
     // Posts open for a verified address only.
-    await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
-    const link = await session.backend.watchActionLink(page, 'verifyEmail', email);
-    await tap(page, 'verify-email-button');
-    await waitForShortMessage(page, 'Verification email sent');
-    await page.goto((await link()).href);
-    await page.getByText('Your email address is verified.').waitFor({ timeout: WAIT_MS });
+    await confirmAddress(page, session.backend, email);
     await page.goto(`${session.server.origin}/velmora`);
     await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
 

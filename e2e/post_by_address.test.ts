@@ -8,16 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  WAIT_MS,
-  byTestId,
-  newEmail,
-  openSavedTab,
-  signUp,
-  tap,
-  waitForShortMessage,
-  waitForTestId,
-} from './support/app_pages';
+import { WAIT_MS, byTestId, confirmAddress, newEmail, signUp, waitForTestId } from './support/app_pages';
 import { AppSession } from './support/app_session';
 import { e2eBackendKind } from './support/web_build';
 
@@ -58,12 +49,7 @@ describe(`posts by their address (${e2eBackendKind()} backend)`, () => {
 
       // Confirmed through the e-mailed link: posts open for this user from then on.
       await page.goto(`${session.server.origin}/velmora`);
-      await openSavedTab(page);
-      const link = await session.backend.watchActionLink(page, 'verifyEmail', email);
-      await tap(page, 'verify-email-button');
-      await waitForShortMessage(page, 'Verification email sent');
-      await page.goto((await link()).href);
-      await page.getByText('Your email address is verified.').waitFor({ timeout: WAIT_MS });
+      await confirmAddress(page, session.backend, email);
 
       for (const route of ['contentPage', 'editcontentPage']) {
         await page.goto(`${session.server.origin}/${route}?ref=theirs`);

@@ -13,6 +13,7 @@ import {
   WAIT_MS,
   answerDialog,
   byTestId,
+  confirmAddress,
   newEmail,
   openSavedTab,
   readStoredDocuments,
@@ -134,12 +135,7 @@ describe('posts: import, undo, search and export in the browser', () => {
     await page.goto(on.server.origin);
     await waitForTestId(page, 'login-page');
     await signUp(page, email, PASSWORD);
-    const link = await on.backend.watchActionLink(page, 'verifyEmail', email);
-    await openSavedTab(page);
-    await tap(page, 'verify-email-button');
-    await waitForShortMessage(page, 'Verification email sent');
-    await page.goto((await link()).href);
-    await page.getByText('Your email address is verified.').waitFor({ timeout: WAIT_MS });
+    await confirmAddress(page, on.backend, email);
     await page.goto(`${on.server.origin}/velmora`);
     await waitForTestId(page, 'velmora-page');
     return open;

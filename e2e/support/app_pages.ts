@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
+import type { E2eBackend } from './backends';
 
 /** Generous: the first load of the export parses a large bundle, and password hashing is slow. */
 export const WAIT_MS = 30_000;
@@ -298,6 +299,23 @@ export async function logIn(page: Page, email: string, password: string): Promis
 export async function openSavedTab(page: Page): Promise<void> {
   await byTestId(page, 'velmora-tab-bar').getByRole('tab', { name: 'Save Work' }).click();
   await waitForTestId(page, 'save-work-tab');
+}
+
+/**
+ * Confirms the signed-in user's address as a user does: "Verify Email" on the "Save Work " tab, then
+ * the link the backend sends, opened in this page (which then shows the link page).
+ */
+export async function confirmAddress(
+  page: Page,
+  backend: Pick<E2eBackend, 'watchActionLink'>,
+  email: string,
+): Promise<void> {
+  await openSavedTab(page);
+  const link = await backend.watchActionLink(page, 'verifyEmail', email);
+  await tap(page, 'verify-email-button');
+  await waitForShortMessage(page, 'Verification email sent');
+  await page.goto((await link()).href);
+  await page.getByText('Your email address is verified.').waitFor({ timeout: WAIT_MS });
 }
 
 /** Signs out through the main page's side menu. */
