@@ -8,39 +8,18 @@
  *     been painted (an upper bound);
  *   - draws: how many times the bubble's text changed, against the pieces (pieces that arrive
  *     within one frame are joined and drawn once);
- *   - main-thread tasks over 16 ms while the answer streams, from a Chromium trace (a task that
- *     long takes a whole frame's budget), and the longest task.
+ *   - main-thread tasks while the answer streams, from a Chromium trace: those that ran over 16 ms
+ *     of script (a frame's budget), and those over 16 ms in all (with style, layout and paint),
+ *     each with the longest; the task of the Enter press that sent the question is shown apart.
  */
 import { askWithEnter, openChatBrowser, type ChatRecord } from './support/chat_browser';
+import { mainThreadTasks } from './support/main_thread_tasks';
 import { median, percentile } from './support/stats';
 
 const TOKENS = 2000;
 const PIECE_MS = 10;
 /** A frame's budget at 60 Hz. */
 const FRAME_MS = 16;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Durations (ms) of the top-level tasks on the renderers' main threads. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const mains = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  return events
-    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && mains.has(`${event.pid}:${event.tid}`))
-    .map((event) => (event.dur ?? 0) / 1000);
-}
 
 /** For each piece, its arrival and the commit (and frame) that first showed it. */
 function latencies(record: ChatRecord): { committed: number[]; painted: number[] } {
@@ -84,8 +63,9 @@ export async function run(): Promise<void> {
     const record = await browser.record();
     const { committed, painted } = latencies(record);
     const draws = record.commits.filter(([, marker]) => /^t\d+$/.test(marker)).length;
-    const long = tasks.filter((ms) => ms > FRAME_MS);
+    const streaming = tasks.filter((task) => !task.keyPress);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const longest = (values: number[]) => ms(Math.max(0, ...values));
 
     console.log(
       `streamed answer: ${TOKENS} pieces in ${seconds.toFixed(1)} s (${(TOKENS / seconds).toFixed(0)} a second), ` +
@@ -100,9 +80,19 @@ export async function run(): Promise<void> {
         '(start of the next frame)',
     );
     console.log(`  draws of the bubble        ${draws} for ${TOKENS} pieces`);
+    const script = streaming.map((task) => task.scriptMs);
+    const whole = streaming.map((task) => task.ms);
     console.log(
-      `  main-thread tasks > ${FRAME_MS} ms  ${long.length} of ${tasks.length}; longest ${ms(Math.max(0, ...tasks))}`,
+      `  tasks > ${FRAME_MS} ms of script  ${script.filter((value) => value > FRAME_MS).length} of ${streaming.length}; ` +
+        `most script in a task ${longest(script)}`,
     );
+    console.log(
+      `  tasks > ${FRAME_MS} ms in all     ${whole.filter((value) => value > FRAME_MS).length}; longest ${longest(whole)} ` +
+        '(with style, layout and paint)',
+    );
+    for (const task of tasks.filter((task) => task.keyPress)) {
+      console.log(`  the Enter press            ${ms(task.ms)}, of it ${ms(task.scriptMs)} script`);
+    }
   } finally {
     await browser.close();
   }

@@ -105,3 +105,75 @@ describe('ScrollController following the end', () => {
     expect(last()).toBe(1400);
   });
 });
+
+describe('ScrollController following the end of a list element (a browser)', () => {
+  /** A list element as the browser has it: moved at once, its scroll reported later or never. */
+  function elementList() {
+    const element = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 };
+    const moves: number[] = [];
+    const controller = new ScrollController({ followEnd: true });
+    controller.bind.ref({
+      getScrollableNode: () => element,
+      scrollTo: ({ y = 0 }) => {
+        element.scrollTop = Math.min(y, element.scrollHeight - element.clientHeight);
+        moves.push(element.scrollTop);
+      },
+    });
+    controller.bind.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } } as never);
+    controller.bind.onContentSizeChange(300, 1000);
+    const grow = (height: number) => {
+      element.scrollHeight = height;
+      controller.bind.onContentSizeChange(300, height);
+    };
+    const scrollEvent = () =>
+      controller.bind.onScroll({
+        nativeEvent: {
+          contentOffset: { x: 0, y: element.scrollTop },
+          contentSize: { width: 300, height: element.scrollHeight },
+          layoutMeasurement: { width: 300, height: element.clientHeight },
+        },
+      } as never);
+    return { controller, element, moves, grow, scrollEvent };
+  }
+
+  it('leaves a scroll of the user alone when the content grows before the scroll is reported', () => {
+    const { controller, element, moves, grow, scrollEvent } = elementList();
+    expect(element.scrollTop).toBe(600);
+    const movesBefore = moves.length;
+    element.scrollTop = 0;
+    grow(1200);
+    expect(element.scrollTop).toBe(0);
+    expect(controller.following).toBe(false);
+    scrollEvent();
+    grow(1400);
+    expect(element.scrollTop).toBe(0);
+    expect(moves).toHaveLength(movesBefore);
+  });
+
+  it('leaves it alone when the scroll is reported with content not yet reported as grown', () => {
+    const { controller, element, grow, scrollEvent } = elementList();
+    element.scrollTop = 100;
+    element.scrollHeight = 1300;
+    scrollEvent();
+    expect(controller.following).toBe(false);
+    grow(1300);
+    expect(element.scrollTop).toBe(100);
+  });
+
+  it('follows when the element is at its end, and when shown again after losing its position', () => {
+    const { controller, element, grow } = elementList();
+    // Shrunk content leaves the element at its new end, below where the controller put it.
+    element.scrollHeight = 900;
+    element.scrollTop = 500;
+    expect(controller.following).toBe(true);
+    grow(900);
+    expect(element.scrollTop).toBe(500);
+    // Hidden behind another page, the element forgets its position; shown again, it goes to the end.
+    controller.bind.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 0 } } } as never);
+    element.scrollTop = 0;
+    grow(1500);
+    controller.bind.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } } as never);
+    expect(element.scrollTop).toBe(1100);
+    expect(controller.following).toBe(true);
+  });
+});

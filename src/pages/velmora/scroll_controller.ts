@@ -6,6 +6,11 @@
  * It also knows whether the user is at the end (`following`): a list made with `followEnd` then
  * stays at the end while its content grows or its viewport changes (a growing answer, a return
  * to a list that was hidden), and stays where the user put it once they scroll away to read.
+ *
+ * In a browser a scroll is reported with the next frame, while a change of the content's size is
+ * reported in a timer that can run first: following on that report alone would put the list back
+ * at the end before the user's scroll was ever seen. So before it moves the list, and whenever
+ * `following` is read, the controller reads where the list element really is.
  */
 import {
   Animated,
@@ -20,6 +25,22 @@ import {
 export interface ScrollTarget {
   scrollTo?: (options: { x?: number; y?: number; animated?: boolean }) => void;
   scrollToOffset?: (options: { offset: number; animated?: boolean }) => void;
+  /** The scrolling element in a browser (on a phone, a native handle that cannot be read). */
+  getScrollableNode?: () => unknown;
+}
+
+/** The part of a scrolling element whose position can be read at once. */
+interface ScrollableElement {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+function readableElement(node: unknown): ScrollableElement | undefined {
+  if (typeof node !== 'object' || node === null) return undefined;
+  return typeof (node as Partial<ScrollableElement>).scrollTop === 'number'
+    ? (node as ScrollableElement)
+    : undefined;
 }
 
 export interface ScrollBinding {
@@ -35,8 +56,9 @@ export const END_SLACK = 24;
 
 export class ScrollController {
   private target: ScrollTarget | null = null;
-  /** Whether the user is at the end of the list (or it is too short to scroll). */
-  following = true;
+  private atEnd = true;
+  /** A hidden list loses its position: shown again, a position at the top is no scroll of the user's. */
+  private positionLost = false;
   private running: Animated.CompositeAnimation | undefined;
   private disposed = false;
   /** The current offset from the top, as the list last reported it. */
@@ -56,16 +78,19 @@ export class ScrollController {
       this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
       // While an animation runs the list is on its way to where the page sent it; a hidden list
       // (another page on top) reports no size and says nothing of where the user is.
+      if (this.viewportHeight <= 0) this.positionLost = true;
       if (this.running || this.viewportHeight <= 0) return;
-      // Only a move away under an unchanged layout says the user left the end: a scroll event also
-      // reports content that grew, or a window that was resized, under the offset.
-      const sameLayout = this.contentHeight === previous.content && this.viewportHeight === previous.viewport;
-      if (this.offset >= this.maxScrollExtent - END_SLACK) this.following = true;
-      else if (this.offset < previous.offset && sameLayout) this.following = false;
-      if (!sameLayout) this.keepEnd();
+      // Only a move up under an unchanged viewport says the user left the end: a resized window
+      // moves the offset by itself. Content that grew never moves it up, and content that shrank
+      // below the offset leaves the list at its end.
+      const sameViewport = this.viewportHeight === previous.viewport;
+      if (this.offset >= this.maxScrollExtent - END_SLACK) this.atEnd = true;
+      else if (this.offset < previous.offset && sameViewport) this.atEnd = false;
+      if (!sameViewport || this.contentHeight !== previous.content) this.keepEnd();
     },
     onLayout: (event) => {
       this.viewportHeight = event.nativeEvent.layout.height;
+      if (this.viewportHeight <= 0) this.positionLost = true;
       this.keepEnd();
     },
     onContentSizeChange: (_width, height) => {
@@ -76,6 +101,12 @@ export class ScrollController {
   };
 
   constructor(private readonly options: { followEnd?: boolean } = {}) {}
+
+  /** Whether the user is at the end of the list (or it is too short to scroll). */
+  get following(): boolean {
+    this.noticeUnreportedScroll();
+    return this.atEnd;
+  }
 
   get hasClients(): boolean {
     return this.target !== null && !this.disposed;
@@ -145,6 +176,21 @@ export class ScrollController {
     if (!this.options.followEnd || !this.following || this.running || this.viewportHeight <= 0) return;
     // Also when the offset seems right already: a list shown again may have lost its position.
     this.scrollTarget(this.maxScrollExtent);
+    this.positionLost = false;
+  }
+
+  /**
+   * A list element that stands above where this controller last put it or saw it, and not at its
+   * end, was scrolled by the user; its scroll event is still to come.
+   */
+  private noticeUnreportedScroll(): void {
+    const element = readableElement(this.target?.getScrollableNode?.());
+    if (!element || !this.atEnd || this.running || this.positionLost || element.clientHeight <= 0) return;
+    const offset = element.scrollTop;
+    if (offset >= element.scrollHeight - element.clientHeight - END_SLACK) return;
+    if (offset >= this.offset - END_SLACK) return;
+    this.offset = offset;
+    this.atEnd = false;
   }
 
   private scrollTarget(offset: number): void {
