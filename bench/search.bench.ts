@@ -180,6 +180,7 @@ export async function run(): Promise<void> {
   const worst = Math.max(...swaps);
   console.log(`List swap to the results in Chromium, ${swaps.length} first keystrokes over 10,000 posts:`);
   console.log(line('swap drawn', swaps));
+  console.log(`  the first swap after the page opened: ${ms(swaps[0])}`);
   console.log(
     `  worst ÷ ${SWAP_TARGET_MS} ms: ${(worst / SWAP_TARGET_MS).toFixed(2)}× (${worst < SWAP_TARGET_MS ? 'met' : 'NOT met'})`,
   );

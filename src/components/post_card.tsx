@@ -7,11 +7,10 @@
  * "Favourite <title>" (a switch, checked while the post is a favourite). Test ids:
  * `post-card-<id>` with the suffixes `-open`, `-edit`, `-delete`, `-heart`.
  */
-import type { ReactElement } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { BlogPostRecord } from '../backend/schema/blog_post_record';
-import { useDocument } from '../backend/schema/use_records';
 import { UsersRecord } from '../backend/schema/users_record';
 import { BriskIconButton } from '../brisk/brisk_icon_button';
 import { cssColor, override, useBriskTheme } from '../brisk/brisk_theme';
@@ -20,14 +19,22 @@ import { maybeHandleOverflow } from '../brisk/brisk_util';
 import { MIN_LARGE_TEXT_CONTRAST } from '../brisk/contrast';
 import { hidingPendingDeletion } from '../posts/pending_deletions';
 import { deletePostWithConfirmation, isFavourite, openPost, toggleFavouritePost } from './post_actions';
+import { useSharedDocument } from './post_card_reads';
 import { MaterialIcon, SolidIcon } from './post_icons';
-const POST_PICTURE = require('../../assets/images/atomic-energy.png');
+import { PostPicture } from './post_picture';
 
 export const HEART_ON = 0xfff031ee;
 export const HEART_OFF = 0xff95a1ac;
 const PEN = 0xff1fbb4c;
 const BIN = 0xffe87842;
 const LOADING = 0xff9489f5;
+
+const CARD_MARGIN = 4;
+const CARD_PADDING = 8;
+const ACTION_ROW_HEIGHT = 30;
+const PICTURE_SIZE = 40;
+/** The least height a card takes in a list, its margins included (a title on one line). */
+export const POST_CARD_MIN_HEIGHT = 2 * (CARD_MARGIN + CARD_PADDING) + ACTION_ROW_HEIGHT + PICTURE_SIZE;
 
 export interface PostCardProps {
   /** The post as the list delivered it. */
@@ -47,7 +54,15 @@ function postName(post: BlogPostRecord): string {
   return post.blogTitle.trim() === '' ? 'untitled post' : post.blogTitle;
 }
 
-export function PostCard({ post, followPost = false, onActionDone }: PostCardProps): ReactElement {
+/**
+ * A card draws again only when its own props change, not with every redraw of its list (a
+ * keystroke in the search field redraws the saved tab).
+ */
+export const PostCard = memo(function PostCard({
+  post,
+  followPost = false,
+  onActionDone,
+}: PostCardProps): ReactElement {
   const theme = useBriskTheme();
   const id = `post-card-${post.reference.id}`;
   const name = postName(post);
@@ -76,12 +91,7 @@ export function PostCard({ post, followPost = false, onActionDone }: PostCardPro
       </View>
       <View style={styles.postRow} pointerEvents="box-none">
         <View style={styles.titleArea} pointerEvents="none">
-          <Image
-            source={POST_PICTURE}
-            style={styles.picture}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-          />
+          <PostPicture style={styles.picture} />
           <Text
             style={[
               override(theme.bodyMedium, { fontFamily: 'Plus Jakarta Sans', fontSize: 13, fontWeight: 400 }),
@@ -101,7 +111,7 @@ export function PostCard({ post, followPost = false, onActionDone }: PostCardPro
       </View>
     </View>
   );
-}
+});
 
 /** An icon's colour as it reads on the card (3:1, of its own hue). */
 function useCardIconColor(): (color: number) => number {
@@ -109,7 +119,10 @@ function useCardIconColor(): (color: number) => number {
   return (color) => theme.legible(color, MIN_LARGE_TEXT_CONTRAST, [theme.secondaryBackground]);
 }
 
-/** The edit and delete buttons, once the author's document has been read. */
+/**
+ * The edit and delete buttons, once the author's document has been read. Every card of one author
+ * shares one read of that document, so cards drawn after it has yielded show the buttons at once.
+ */
 function AuthorActions(props: {
   post: BlogPostRecord;
   name: string;
@@ -119,8 +132,7 @@ function AuthorActions(props: {
 }): ReactElement {
   const onCard = useCardIconColor();
   const author = props.post.postBlogUser;
-  const authorPath = author?.path;
-  const live = useDocument(() => (author ? UsersRecord.getDocument(author) : null), [authorPath]);
+  const live = useSharedDocument(author && `author:${author.path}`, () => UsersRecord.getDocument(author!));
   // A post without an author (not made by this app) has nothing to wait for.
   if (author && live.value === undefined) {
     return (
@@ -168,7 +180,7 @@ function Heart({ post, name, testID }: { post: BlogPostRecord; name: string; tes
   );
 }
 
-/** The heart over the post's current document. */
+/** The heart over the post's current document (one read per post, shared by its cards). */
 function LiveHeart({
   post,
   name,
@@ -178,10 +190,8 @@ function LiveHeart({
   name: string;
   testID: string;
 }): ReactElement {
-  const path = post.reference.path;
-  const live = useDocument(
-    () => hidingPendingDeletion(post.reference, BlogPostRecord.getDocument(post.reference)),
-    [path],
+  const live = useSharedDocument(`post:${post.reference.path}`, () =>
+    hidingPendingDeletion(post.reference, BlogPostRecord.getDocument(post.reference)),
   );
   if (live.value === undefined || live.error !== undefined) {
     return (
@@ -196,19 +206,19 @@ function LiveHeart({
 const styles = StyleSheet.create({
   card: {
     width: '100%',
-    marginVertical: 4,
+    marginVertical: CARD_MARGIN,
     borderRadius: 16,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: CARD_PADDING,
     boxShadow: '0px 3px 7px rgba(23, 23, 23, 0.196)',
   },
-  actionRow: { minHeight: 30, justifyContent: 'center' },
+  actionRow: { minHeight: ACTION_ROW_HEIGHT, justifyContent: 'center' },
   actionLoading: { marginHorizontal: 100 },
   // At the start: the tab's favourites button floats over the upper right of the list.
   actions: { flexDirection: 'row', justifyContent: 'flex-start', gap: 4 },
   postRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
-  picture: { width: 40, height: 40, borderRadius: 20 },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
   title: { flex: 1, paddingBottom: 4 },
   heartLoading: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 });

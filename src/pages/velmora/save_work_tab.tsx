@@ -16,7 +16,7 @@
  * - each post card (see components/post_card.tsx): test id `post-card-<post id>`, buttons named
  *   "Open <title>", "Edit <title>", "Delete <title>" and the switch "Favourite <title>".
  */
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { FFAppState } from '../../app_state';
 import {
@@ -34,12 +34,13 @@ import { FFButtonWidget } from '../../brisk/brisk_widgets';
 import { labelColorOn } from '../../brisk/contrast';
 import { push } from '../../brisk/nav/nav';
 import { showVerifyEmailDialog, VERIFY_TO_POST_TEXT } from '../../components/post_actions';
-import { PostCard } from '../../components/post_card';
+import { POST_CARD_MIN_HEIGHT, PostCard } from '../../components/post_card';
 import { SolidIcon } from '../../components/post_icons';
 import { hidingPendingDeletions } from '../../posts/pending_deletions';
 import { NoticeBadge } from './notice_badge';
-import { runSavedSearch, showFullPostList } from './saved_search';
+import { prepareSavedSearch, runSavedSearch, showFullPostList } from './saved_search';
 import { SavedSearchBox } from './saved_search_box';
+import { commitAtOnce } from './saved_search_commit';
 import type { VelmoraModel } from './velmora_model';
 import { VerifyEmailButton } from './verify_email_button';
 const EMPTY_LIST_PICTURE = require('../../../assets/images/empty_list.png');
@@ -50,6 +51,18 @@ export const NO_MATCH_TEXT = 'No matching posts';
 /** Where the list starts, below the search box. */
 const LIST_TOP = 65;
 const LOADING = 0xff9489f5;
+/** Cards a new list draws at first until the tab has been measured (the list's own default). */
+const FIRST_CARDS_UNMEASURED = 10;
+
+/** Runs `work` when the app has a quiet moment. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 
 export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
   const theme = useBriskTheme();
@@ -65,6 +78,12 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
   useLayoutEffect(() => {
     latestPosts.current = posts.value ?? [];
   });
+  // Each delivery is made ready for searching while nothing else runs, not at the first keystroke.
+  const delivered = posts.value;
+  useEffect(() => (delivered ? whenIdle(() => prepareSavedSearch(delivered)) : undefined), [delivered]);
+
+  // A new list draws at first only the cards that fill the tab (the rest follow a frame later).
+  const [firstCards, setFirstCards] = useState(FIRST_CARDS_UNMEASURED);
 
   const showFullList = FFAppState().showFullList;
 
@@ -72,8 +91,10 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
   const [searches, setSearches] = useState(0);
   const search = (text: string) => {
     runSavedSearch(model, latestPosts.current, text);
-    setSearches((count) => count + 1);
-    rebuild();
+    commitAtOnce(() => {
+      setSearches((count) => count + 1);
+      rebuild();
+    });
   };
 
   const clearSearch = () => {
@@ -84,7 +105,14 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
   const shown: readonly BlogPostRecord[] | undefined = showFullList ? posts.value : model.searchResults;
 
   return (
-    <View style={styles.tab} testID="save-work-tab">
+    <View
+      style={styles.tab}
+      testID="save-work-tab"
+      onLayout={(event) => {
+        const cards = Math.ceil((event.nativeEvent.layout.height - LIST_TOP) / POST_CARD_MIN_HEIGHT);
+        if (cards > 0) setFirstCards(cards);
+      }}
+    >
       <FlatList
         key={showFullList ? 'posts' : `results-${searches}`}
         {...model.savedListController?.bind}
@@ -96,6 +124,7 @@ export function SaveWorkTab({ model }: { model: VelmoraModel }): ReactElement {
         // Two screens of cards either side of the one in view, not ten: what a swap takes down
         // and what an update of the list re-draws stay small.
         windowSize={5}
+        initialNumToRender={firstCards}
         data={shown ?? []}
         keyExtractor={(post) => post.reference.path}
         renderItem={({ item }) => <PostCard post={item} followPost={!showFullList} onActionDone={rebuild} />}

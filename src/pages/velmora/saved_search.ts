@@ -8,9 +8,10 @@ import { SEARCH_START_MARK } from './search_marks';
 import type { VelmoraModel } from './velmora_model';
 
 /**
- * Each delivered list of posts, ready for searching: its titles are lower-cased at its first
- * search and serve every keystroke until the next delivery (a new list) replaces it. Records are
- * immutable, so a list that still holds the same records still has the same titles.
+ * Each delivered list of posts, ready for searching: its titles are lower-cased once (when the
+ * tab has a quiet moment after the delivery, or else at its first search) and serve every
+ * keystroke until the next delivery (a new list) replaces it. Records are immutable, so a list
+ * that still holds the same records still has the same titles.
  */
 const prepared = new WeakMap<readonly BlogPostRecord[], PreparedTitles<BlogPostRecord>>();
 
@@ -22,6 +23,21 @@ function preparedPosts(posts: readonly BlogPostRecord[]): PreparedTitles<BlogPos
   const fresh = prepareTitles(posts, (post) => post.blogTitle);
   prepared.set(posts, fresh);
   return fresh;
+}
+
+let searchedOnce = false;
+
+/**
+ * Makes a delivered list ready for its first search ahead of time, so that the keystroke which
+ * swaps the list for results does not pay for it: the titles are lower-cased, and the first time
+ * in this run the search itself runs once (its result unused), so that its code is compiled and
+ * warm when the user types.
+ */
+export function prepareSavedSearch(posts: readonly BlogPostRecord[]): void {
+  const ready = preparedPosts(posts);
+  if (searchedOnce || posts.length === 0) return;
+  searchedOnce = true;
+  searchTitles(ready, 'e');
 }
 
 function markSearchStart(): void {

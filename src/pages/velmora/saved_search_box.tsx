@@ -2,7 +2,15 @@
  * The search box of the saved-posts tab: the search field with its suggestions and the clear
  * button. Typing runs the fuzzy title search 100 ms after the last keystroke.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Keyboard,
   Platform,
@@ -71,7 +79,10 @@ export function SavedSearchBox({ model, onSearch, onClear }: SavedSearchBoxProps
   );
 
   const text = controller.text;
-  const options = searchSuggestions(model.searchResults, text);
+  // A search's new results reach the suggestions in a drawing of their own, after the list has
+  // swapped to them: the swap's frame does not wait for thousands of titles to be filtered.
+  const results = useDeferredValue(model.searchResults);
+  const options = useMemo(() => searchSuggestions(results, text), [results, text]);
   const showOptions = focused && options.length > 0 && fieldFrame.width > 0;
 
   const changeText = (value: string) => {
