@@ -23,7 +23,7 @@ cd "$(dirname "$0")/.."
 source scripts/lib/emulator.sh
 
 command=(node --import tsx --test --test-concurrency=1 functions/test/chat_proxy.test.ts
-  functions/test/chat_proxy_stream.test.ts e2e/chat_proxy_journey.test.ts)
+  functions/test/chat_proxy_stream.test.ts functions/test/long_conversation.test.ts e2e/chat_proxy_journey.test.ts)
 if [ "${1:-}" = "--" ]; then
   shift
   command=("$@")
@@ -58,7 +58,7 @@ export CHAT_UNVERIFIED_REQUEST_BYTES_PER_DAY="${CHAT_UNVERIFIED_REQUEST_BYTES_PE
 export CHAT_GLOBAL_REQUESTS_PER_DAY="${CHAT_GLOBAL_REQUESTS_PER_DAY:-100000}"
 export CHAT_GLOBAL_REQUEST_BYTES_PER_DAY="${CHAT_GLOBAL_REQUEST_BYTES_PER_DAY:-1000000000}"
 export CHAT_ALLOWED_ORIGINS="${CHAT_ALLOWED_ORIGINS-http://$EMULATOR_HOST:$CHAT_PROXY_APP_PORT}"
-export CHAT_MAX_REQUEST_BYTES="${CHAT_MAX_REQUEST_BYTES:-16384}"
+export CHAT_MAX_REQUEST_BYTES="${CHAT_MAX_REQUEST_BYTES:-131072}"
 export CHAT_MAX_RESPONSE_BYTES="${CHAT_MAX_RESPONSE_BYTES:-65536}"
 export CHAT_UPSTREAM_TIMEOUT_MS="${CHAT_UPSTREAM_TIMEOUT_MS:-1500}"
 # A fresh key each run: the tests check that it reaches the chat service and no log.
