@@ -16,6 +16,7 @@ import {
   signUp,
   tap,
   typeInto,
+  waitForClipboard,
   waitForShortMessage,
   waitForTestId,
 } from './support/app_pages';
@@ -92,9 +93,10 @@ describe('a post body drawn as Markdown in the browser', () => {
     await tap(page, 'content-page-body-code-0-copy');
     await waitForShortMessage(page, 'Copied to clipboard.');
     assert.equal(await clipboard(page), MARKDOWN_CODE);
+    // The same message again: the clipboard, not the message, says when this copy is done.
     await tap(page, 'content-page-copy');
     await waitForShortMessage(page, 'Copied to clipboard.');
-    assert.equal(await clipboard(page), MARKDOWN_POST);
+    await waitForClipboard(page, MARKDOWN_POST);
 
     // The code block's fill follows the colour set, at both sizes.
     for (const scheme of ['light', 'dark'] as const) {

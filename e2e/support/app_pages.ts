@@ -12,6 +12,9 @@ import type { E2eBackend } from './backends';
 /** Generous: the first load of the export parses a large bundle, and password hashing is slow. */
 export const WAIT_MS = 30_000;
 
+/** How often a wait that the page cannot signal looks again. */
+const POLL_MS = 50;
+
 /**
  * The element with this test id that is on screen. A page at a named route is drawn above the
  * root page, which stays mounted but hidden, so both can carry the same test id.
@@ -79,11 +82,27 @@ export async function waitForShortMessage(page: Page, text: string | RegExp): Pr
       : bars.filter({ hasText: text })
   ).first();
   await message.waitFor({ state: 'visible', timeout: WAIT_MS });
-  const element = await message.elementHandle();
-  await page.waitForFunction((bar) => bar !== null && getComputedStyle(bar).opacity === '1', element, {
-    timeout: WAIT_MS,
-  });
+  // Read through the locator each time, never a handle: a message that replaces one with the same
+  // text is a new bar, and the old one is gone at once.
+  const deadline = Date.now() + WAIT_MS;
+  const opacity = () =>
+    message.evaluate((bar) => getComputedStyle(bar).opacity, undefined, { timeout: WAIT_MS });
+  while ((await opacity()) !== '1') {
+    if (Date.now() > deadline) throw new Error(`The short message ${String(text)} did not finish fading in`);
+    await page.waitForTimeout(POLL_MS);
+  }
   return (await message.innerText()).trim();
+}
+
+/** Waits until the page's clipboard holds `text` (the page needs the clipboard permissions). */
+export async function waitForClipboard(page: Page, text: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const held = await page.evaluate(() => navigator.clipboard.readText());
+    if (held === text) return;
+    if (Date.now() > deadline) throw new Error(`The clipboard holds ${JSON.stringify(held)}`);
+    await page.waitForTimeout(POLL_MS);
+  }
 }
 
 /** Answers the open dialog with one of its buttons and waits for it to close. */
