@@ -47,15 +47,14 @@ async function plainPageGrowth(page: Page, heapParts: () => Promise<HeapParts>):
     page.evaluate(
       ([start, end, tail, sentence]) => {
         const held = ((window as unknown as { __held?: string[] }).__held ??= []);
-        // Decoded from bytes, as a text from the network is: a string that holds its characters
-        // (a repeated sentence joined in place would share them).
-        const arrived = (text: string) => new TextDecoder().decode(new TextEncoder().encode(text));
         for (let turn = start; turn <= end; turn++) {
           for (const made of [
             `Question ${turn}${tail}`,
             `Answer ${turn}: ${sentence.repeat(13)}END${turn}`,
           ]) {
-            const text = arrived(made);
+            // Decoded from bytes, as a text from the network is: a string that holds its
+            // characters (a repeated sentence joined in place would share them).
+            const text = new TextDecoder().decode(new TextEncoder().encode(made));
             held.push(text);
             const element = document.createElement('div');
             element.textContent = text;
