@@ -7,12 +7,19 @@
  *   - question drawn: from the Enter key to the question's bubble in the page, the same ratio;
  *   - heap growth per turn ÷ the text a turn adds (question and answer, one byte a character):
  *     the page's data (objects and strings, see bench/support/heap_parts.ts) in heap snapshots at
- *     turn 20 and at turn 160, with compiled code and the browser's own objects beside it. For
+ *     turn 20 and at turn 160 (the bench takes the page's record of each turn away, so that it
+ *     does not count), with compiled code and the browser's own objects beside it. For
  *     scale, the same figures for a plain page that makes the same texts, keeps them in a list and
  *     appends them as two elements a turn.
  */
 import type { Page } from 'playwright-core';
-import { askWithEnter, openChatBrowser, turnEnded, type ChatRecord } from './support/chat_browser';
+import {
+  askWithEnter,
+  joinRecords,
+  openChatBrowser,
+  turnEnded,
+  type ChatRecord,
+} from './support/chat_browser';
 import type { HeapParts } from './support/heap_parts';
 import { median } from './support/stats';
 
@@ -79,6 +86,7 @@ export async function run(): Promise<void> {
       return { kind: 'chat', content: answer(turn) };
     });
     let heapAtGroup: HeapParts | undefined;
+    const taken: ChatRecord[] = [];
     const started = Date.now();
     for (let turn = 1; turn <= TURNS; turn++) {
       await askWithEnter(page, question(turn));
@@ -90,6 +98,7 @@ export async function run(): Promise<void> {
         `END${turn}`,
         { timeout: 30_000, polling: 'raf' },
       );
+      taken.push(await browser.takeRecord());
       if (turn === GROUP) {
         await turnEnded(page);
         heapAtGroup = await browser.heapParts();
@@ -98,7 +107,7 @@ export async function run(): Promise<void> {
     await turnEnded(page);
     const heapAtEnd = await browser.heapParts();
     const seconds = (Date.now() - started) / 1000;
-    const record = await browser.record();
+    const record = joinRecords([...taken, await browser.takeRecord()]);
 
     const drawn = new Map(
       record.commits

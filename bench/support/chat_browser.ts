@@ -86,6 +86,11 @@ export interface ChatBrowser {
   chat: OpenAITestServer;
   /** What the page has recorded so far. */
   record(): Promise<ChatRecord>;
+  /**
+   * What the page has recorded since the last call, which the page then forgets: a bench that
+   * measures the page's heap takes the record each turn, so that the record does not grow it.
+   */
+  takeRecord(): Promise<ChatRecord>;
   /** What the page's heap holds after garbage collection, by part, in bytes. */
   heapParts(): Promise<HeapParts>;
   close(): Promise<void>;
@@ -123,12 +128,29 @@ export async function openChatBrowser(dir = benchBuild('app-chat')): Promise<Cha
     cdp,
     chat,
     record: () => page.evaluate(() => (window as unknown as { __chat: ChatRecord }).__chat),
+    takeRecord: () =>
+      page.evaluate(() => {
+        const record = (window as unknown as { __chat: ChatRecord }).__chat;
+        const taken = JSON.parse(JSON.stringify(record)) as ChatRecord;
+        for (const list of Object.values(record)) list.length = 0;
+        return taken;
+      }),
     heapParts: () => snapshotHeapParts(cdp),
     close: async () => {
       await browser.close();
       await server.close();
       await chat.stop();
     },
+  };
+}
+
+/** The records of `parts`, one after another, as one. */
+export function joinRecords(parts: readonly ChatRecord[]): ChatRecord {
+  return {
+    arrivals: parts.flatMap((part) => part.arrivals),
+    firstChunks: parts.flatMap((part) => part.firstChunks),
+    commits: parts.flatMap((part) => part.commits),
+    sends: parts.flatMap((part) => part.sends),
   };
 }
 

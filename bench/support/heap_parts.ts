@@ -1,12 +1,13 @@
 /**
  * What a page's heap holds, from a V8 heap snapshot taken over CDP (the snapshot collects garbage
  * first), in three parts:
- *   - data: the page's JavaScript objects, arrays, closures and strings, with the characters of
- *     strings kept outside the V8 heap (a text handed to the DOM is such a string);
+ *   - data: the page's JavaScript objects, arrays, closures and strings, with what the engine
+ *     keeps of them outside its heap (the characters of a text handed to the DOM, the bytes of
+ *     array buffers: its "system / …" nodes);
  *   - code: compiled code and bytecode, which the engine adds as functions get hot and which
  *     holds no data (it grows over a long run whatever the page keeps);
- *   - browser: the browser's own objects (DOM nodes, layout, the performance timeline, a text
- *     field's undo steps, the inspector's records).
+ *   - browser: the browser's own objects, every other native node (DOM nodes, layout, the
+ *     performance timeline, a text field's undo steps, the inspector's records).
  * `Runtime.getHeapUsage` counts neither the characters of external strings nor the browser's
  * objects, and counts compiled code with the data, so it suits none of these questions.
  */
@@ -38,9 +39,8 @@ export function heapParts(snapshot: Snapshot): HeapParts {
     const type = types[nodes[at + typeAt]];
     const size = nodes[at + sizeAt];
     if (type === 'code') parts.code += size;
-    else if (type === 'native' && strings[nodes[at + nameAt]] !== 'system / ExternalStringData') {
-      parts.browser += size;
-    } else parts.data += size;
+    else if (type === 'native' && !strings[nodes[at + nameAt]].startsWith('system / ')) parts.browser += size;
+    else parts.data += size;
   }
   return parts;
 }
