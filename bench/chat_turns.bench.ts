@@ -4,10 +4,11 @@
  * piece). Figures, from the page's own clock (see bench/support/chat_browser.ts):
  *   - answer drawn: from the answer's first bytes readable in the page to the frame after its
  *     text is in the bubble; the median over turns 141–160 ÷ the median over turns 1–20;
- *   - question drawn: from the Enter key to the question's bubble in the page, the same ratio;
+ *   - question drawn: from the Enter key to the question's bubble in the page, the same ratio,
+ *     and turns 141–160 ÷ turns 41–60 (from turn 21 on, the chat draws its newest 40 messages);
  *   - heap growth per turn ÷ the text a turn adds (question and answer, one byte a character):
  *     the page's data (objects and strings, see bench/support/heap_parts.ts) in heap snapshots at
- *     turn 20 and at turn 160 (the bench takes the page's record of each turn away, so that it
+ *     turn 40 and at turn 160 (the bench takes the page's record of each turn away, so that it
  *     does not count), with compiled code and the browser's own objects beside it. For
  *     scale, the same figures for a plain page that makes the same texts, keeps them in a list and
  *     appends them as two elements a turn.
@@ -25,6 +26,12 @@ import { median } from './support/stats';
 
 const TURNS = 160;
 const GROUP = 20;
+/**
+ * The turn of the first heap snapshot. The chat draws the newest 40 messages; bubbles drawn
+ * again since they were first drawn (as early ones are while the page settles) hold a second set
+ * of React's fibers, so the first snapshot waits until every drawn bubble came after turn 20.
+ */
+const HEAP_FROM = 40;
 const ANSWER_GOAL = 1.5;
 const HEAP_GOAL = 2;
 
@@ -34,9 +41,9 @@ const question = (turn: number) => `Question ${turn}${QUESTION_TAIL}`;
 const answer = (turn: number) => `Answer ${turn}: ${SENTENCE.repeat(13)}END${turn}`;
 const textPerTurn = (turn: number) => question(turn).length + answer(turn).length;
 
-/** Growth per turn, by part, from `before` (at turn GROUP) to `after` (at turn TURNS). */
+/** Growth per turn, by part, from `before` (at turn HEAP_FROM) to `after` (at turn TURNS). */
 function perTurn(before: HeapParts, after: HeapParts): HeapParts {
-  const turns = TURNS - GROUP;
+  const turns = TURNS - HEAP_FROM;
   return {
     data: (after.data - before.data) / turns,
     code: (after.code - before.code) / turns,
@@ -71,9 +78,9 @@ async function plainPageGrowth(page: Page, heapParts: () => Promise<HeapParts>):
       },
       [from, to, QUESTION_TAIL, SENTENCE] as const,
     );
-  await add(1, GROUP);
+  await add(1, HEAP_FROM);
   const before = await heapParts();
-  await add(GROUP + 1, TURNS);
+  await add(HEAP_FROM + 1, TURNS);
   return perTurn(before, await heapParts());
 }
 
@@ -85,7 +92,7 @@ export async function run(): Promise<void> {
       const turn = chat.chatRequests.indexOf(request) + 1;
       return { kind: 'chat', content: answer(turn) };
     });
-    let heapAtGroup: HeapParts | undefined;
+    let heapAtStart: HeapParts | undefined;
     const taken: ChatRecord[] = [];
     const started = Date.now();
     for (let turn = 1; turn <= TURNS; turn++) {
@@ -99,9 +106,9 @@ export async function run(): Promise<void> {
         { timeout: 30_000, polling: 'raf' },
       );
       taken.push(await browser.takeRecord());
-      if (turn === GROUP) {
+      if (turn === HEAP_FROM) {
         await turnEnded(page);
-        heapAtGroup = await browser.heapParts();
+        heapAtStart = await browser.heapParts();
       }
     }
     await turnEnded(page);
@@ -124,7 +131,7 @@ export async function run(): Promise<void> {
     const group = (values: number[], from: number) => median(values.slice(from - 1, from - 1 + GROUP));
     const early = group(answerMs, 1);
     const late = group(answerMs, TURNS - GROUP + 1);
-    const growth = perTurn(heapAtGroup!, heapAtEnd);
+    const growth = perTurn(heapAtStart!, heapAtEnd);
     const text = median(Array.from({ length: TURNS }, (_, i) => textPerTurn(i + 1)));
     const plain = await plainPageGrowth(page, browser.heapParts);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -139,9 +146,12 @@ export async function run(): Promise<void> {
     );
     const qEarly = group(questionMs, 1);
     const qLate = group(questionMs, TURNS - GROUP + 1);
+    // Once the drawn messages are 40, a question also takes the oldest bubble away.
+    const qFull = group(questionMs, 2 * GROUP + 1);
     console.log(
-      `  question drawn   turns 1–20 ${ms(qEarly)}, turns ${TURNS - GROUP + 1}–${TURNS} ${ms(qLate)}: ` +
-        `${(qLate / qEarly).toFixed(2)}×`,
+      `  question drawn   turns 1–20 ${ms(qEarly)}, turns 41–60 ${ms(qFull)}, ` +
+        `turns ${TURNS - GROUP + 1}–${TURNS} ${ms(qLate)}: ${(qLate / qFull).toFixed(2)}× of turns 41–60, ` +
+        `${(qLate / qEarly).toFixed(2)}× of turns 1–20`,
     );
     console.log(
       `  heap per turn    data ${kb(growth.data)} for ${kb(text)} of text: ${(growth.data / text).toFixed(2)}× ` +
