@@ -15,6 +15,7 @@ import { launchChromium } from '../../e2e/support/chromium';
 import { serveDirectory } from '../../e2e/support/static_server';
 import { testBuildEnv } from '../../e2e/support/web_build';
 import { OpenAITestServer } from '../../src/test_support/openai_test_server';
+import { snapshotHeapParts, type HeapParts } from './heap_parts';
 import { benchBuild } from './web_builds';
 
 /** What the page records; see the file's comment. */
@@ -85,14 +86,20 @@ export interface ChatBrowser {
   chat: OpenAITestServer;
   /** What the page has recorded so far. */
   record(): Promise<ChatRecord>;
-  /** The V8 heap in use after two full garbage collections, in bytes. */
-  heapAfterGc(): Promise<number>;
+  /**
+   * What the page has recorded since the last call, which the page then forgets: a bench that
+   * measures the page's heap takes the record each turn, so that the record does not grow it.
+   */
+  takeRecord(): Promise<ChatRecord>;
+  /** What the page's heap holds after garbage collection, by part, in bytes. */
+  heapParts(): Promise<HeapParts>;
   close(): Promise<void>;
 }
 
-export async function openChatBrowser(): Promise<ChatBrowser> {
+/** `dir`: the export to open; the bench's own by default. */
+export async function openChatBrowser(dir = benchBuild('app-chat')): Promise<ChatBrowser> {
   const chat = await OpenAITestServer.start();
-  const server = await serveDirectory(benchBuild('app-chat'));
+  const server = await serveDirectory(dir);
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -121,16 +128,29 @@ export async function openChatBrowser(): Promise<ChatBrowser> {
     cdp,
     chat,
     record: () => page.evaluate(() => (window as unknown as { __chat: ChatRecord }).__chat),
-    heapAfterGc: async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    },
+    takeRecord: () =>
+      page.evaluate(() => {
+        const record = (window as unknown as { __chat: ChatRecord }).__chat;
+        const taken = JSON.parse(JSON.stringify(record)) as ChatRecord;
+        for (const list of Object.values(record)) list.length = 0;
+        return taken;
+      }),
+    heapParts: () => snapshotHeapParts(cdp),
     close: async () => {
       await browser.close();
       await server.close();
       await chat.stop();
     },
+  };
+}
+
+/** The records of `parts`, one after another, as one. */
+export function joinRecords(parts: readonly ChatRecord[]): ChatRecord {
+  return {
+    arrivals: parts.flatMap((part) => part.arrivals),
+    firstChunks: parts.flatMap((part) => part.firstChunks),
+    commits: parts.flatMap((part) => part.commits),
+    sends: parts.flatMap((part) => part.sends),
   };
 }
 

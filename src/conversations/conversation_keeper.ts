@@ -16,7 +16,6 @@ import { showShortMessage } from '../brisk/short_message';
 import type { ChatConversation, ChatEntry } from '../chat/conversation';
 import { entryOfMessage, messageOfEntry, sameMessage } from './chat_entries';
 import { ConversationUnavailableError, loadConversation, type StoredMessage } from './conversation_loader';
-import type { ConversationMessage } from './conversation_message';
 import { ConversationWriter, type WriterEvent } from './conversation_writer';
 import { openConversation, type OpenConversationPointer } from './open_conversation';
 
@@ -223,12 +222,14 @@ export class ConversationKeeper {
       const message = messageOfEntry(entry);
       // An answer still arriving is stored once it is complete; nothing after it is yet.
       if (!message) break;
-      const stored: ConversationMessage | undefined = writer.messages[position];
-      if (stored === undefined) {
-        if (position !== writer.messages.length) break;
+      if (position >= writer.count) {
+        if (position !== writer.count) break;
         void writer.append(message).then(() => this.noteStored(writer));
-      } else if (!sameMessage(stored, message)) {
-        void writer.replace(position, message);
+      } else {
+        // What the writer was last given at this position is the entry synced there.
+        const synced = this.synced[position] as ChatEntry | undefined;
+        const stored = synced && messageOfEntry(synced);
+        if (stored === undefined || !sameMessage(stored, message)) void writer.replace(position, message);
       }
       this.synced[position] = entry;
     }

@@ -86,16 +86,18 @@ describe('a conversation kept in the store', () => {
   it('opens with the newest messages first, then all; a continued conversation appends after them', async () => {
     const writer = ConversationWriter.startNew(owner, { now });
     const count = FIRST_WINDOW + 5;
-    for (let i = 0; i < count; i++) {
-      await writer.append(i % 2 === 0 ? question(`Q${i}`) : answerOf(`A${i}`));
-    }
+    const sent = Array.from({ length: count }, (_, i) =>
+      i % 2 === 0 ? question(`Q${i}`) : answerOf(`A${i}`),
+    );
+    for (const message of sent) await writer.append(message);
 
     const windows: number[][] = [];
     const loaded = await loadConversation(writer.reference, (newest) => {
       windows.push(newest.map(({ index }) => index));
     });
     expect(windows).toEqual([Array.from({ length: FIRST_WINDOW }, (_, i) => i + 5)]);
-    expect(loaded.messages.map(({ message }) => message)).toEqual(writer.messages);
+    expect(loaded.messages.map(({ message }) => message)).toEqual(sent);
+    expect(writer.count).toBe(count);
     expect(loaded.record.messageCount).toBe(count);
 
     const continued = ConversationWriter.continueStored(owner, writer.reference, [...loaded.messages], {
@@ -103,17 +105,18 @@ describe('a conversation kept in the store', () => {
     });
     await continued.append(answerOf('last'));
     // A new version replaces the answer in its own document.
-    await continued.replace(count, {
+    const regenerated: ConversationMessage = {
       role: 'assistant',
       versions: [
         { text: 'last', stopped: false },
         { text: 'again', stopped: false },
       ],
       shown: 1,
-    });
+    };
+    await continued.replace(count, regenerated);
     const again = await loadConversation(writer.reference);
     expect(again.messages).toHaveLength(count + 1);
-    expect(again.messages[count]).toEqual({ index: count, message: continued.messages[count] });
+    expect(again.messages[count]).toEqual({ index: count, message: regenerated });
     expect(again.record.messageCount).toBe(count + 1);
   });
 
@@ -136,9 +139,11 @@ describe('a conversation kept in the store', () => {
     await writer.retry();
     expect(events.at(-1)).toEqual({ kind: 'saved' });
     expect(writer.isSaved).toBe(true);
-    expect((await loadConversation(writer.reference)).messages.map(({ message }) => message)).toEqual(
-      writer.messages,
-    );
+    expect((await loadConversation(writer.reference)).messages.map(({ message }) => message)).toEqual([
+      question('One'),
+      answerOf('Two'),
+      question('Three'),
+    ]);
   });
 
   it('never leaves messages without their conversation: a failed first write stores nothing', async () => {

@@ -1,10 +1,13 @@
 /**
- * Keeps one conversation stored as the chat changes it. The writer holds the conversation as the
- * page shows it and brings the store up to it, one write after another: the conversation's document
+ * Keeps one conversation stored as the chat changes it. The writer brings the store up to the
+ * conversation as the page shows it, one write after another: the conversation's document
  * first (so its messages are never without it), then each changed message, then the
  * conversation's times, count and search text. A write that fails stops the rest and leaves them
  * pending; listeners hear of it (the page says so), and the next change or `retry` starts again from
  * the first message that is not stored, so the stored conversation never has a gap.
+ *
+ * The page holds the conversation: the writer holds a message only until it is stored, and of the
+ * rest only what the conversation's summary needs (each question's text, shared with the page).
  */
 import { ConversationsRecord, createConversationsRecordData } from '../backend/schema/conversations_record';
 import { MessagesRecord, messageId } from '../backend/schema/messages_record';
@@ -12,6 +15,10 @@ import type { DocumentReference } from '../backend/services/document_store';
 import { errorText } from '../backend/services/error_text';
 import { messageWriteData, type ConversationMessage } from './conversation_message';
 import { questionsSearchText, titleFromQuestion } from './search_text';
+
+function questionText(message: ConversationMessage): string | undefined {
+  return message.role === 'user' ? message.text : undefined;
+}
 
 export type WriterEvent =
   | { kind: 'saved' }
@@ -25,12 +32,19 @@ export interface WriterOptions {
   now?: () => Date;
 }
 
+/** A message waiting to be stored, with the number of the change that gave it. */
+interface PendingMessage {
+  readonly change: number;
+  readonly message: ConversationMessage;
+}
+
 export class ConversationWriter {
-  private readonly messageList: ConversationMessage[];
   /** The stored position (the message document's index) of each message. */
   private readonly indices: number[];
-  /** Positions changed since they were last stored, with the change's number. */
-  private readonly changed = new Map<number, number>();
+  /** Each message's question text; undefined for an answer. */
+  private readonly questionTexts: (string | undefined)[];
+  /** Positions changed since they were last stored, with their message as changed. */
+  private readonly changed = new Map<number, PendingMessage>();
   private changeCounter = 0;
   private created: boolean;
   private summaryStale = false;
@@ -47,8 +61,8 @@ export class ConversationWriter {
     created: boolean,
     options: WriterOptions,
   ) {
-    this.messageList = messages.map(({ message }) => message);
     this.indices = messages.map(({ index }) => index);
+    this.questionTexts = messages.map(({ message }) => questionText(message));
     this.created = created;
     this.now = options.now ?? (() => new Date());
   }
@@ -68,8 +82,9 @@ export class ConversationWriter {
     return new ConversationWriter(owner, reference, messages, true, options);
   }
 
-  get messages(): readonly ConversationMessage[] {
-    return this.messageList;
+  /** How many messages the conversation has, stored or not. */
+  get count(): number {
+    return this.indices.length;
   }
 
   /** Whether the store holds the conversation's document (and so the history lists it). */
@@ -96,18 +111,18 @@ export class ConversationWriter {
   /** Adds a message at the end; resolves once the attempt to store it has ended (never rejects). */
   append(message: ConversationMessage): Promise<void> {
     const last = this.indices.length > 0 ? this.indices[this.indices.length - 1] : -1;
-    this.messageList.push(message);
     this.indices.push(last + 1);
-    return this.markChanged(this.messageList.length - 1);
+    this.questionTexts.push(questionText(message));
+    return this.markChanged(this.indices.length - 1, message);
   }
 
   /** Replaces the message at `position` (an answer's new version, or the version shown). */
   replace(position: number, message: ConversationMessage): Promise<void> {
-    if (position < 0 || position >= this.messageList.length) {
+    if (position < 0 || position >= this.indices.length) {
       return Promise.reject(new RangeError(`No message at position ${position}`));
     }
-    this.messageList[position] = message;
-    return this.markChanged(position);
+    this.questionTexts[position] = questionText(message);
+    return this.markChanged(position, message);
   }
 
   /** Tries again to store what is pending. */
@@ -120,8 +135,8 @@ export class ConversationWriter {
     while (this.running) await this.running;
   }
 
-  private markChanged(position: number): Promise<void> {
-    this.changed.set(position, ++this.changeCounter);
+  private markChanged(position: number, message: ConversationMessage): Promise<void> {
+    this.changed.set(position, { change: ++this.changeCounter, message });
     this.summaryStale = true;
     return this.flushSoon();
   }
@@ -138,12 +153,12 @@ export class ConversationWriter {
   }
 
   private questions(): string[] {
-    return this.messageList.flatMap((message) => (message.role === 'user' ? [message.text] : []));
+    return this.questionTexts.filter((text): text is string => text !== undefined);
   }
 
   private async flush(): Promise<void> {
     try {
-      while (!this.isSaved && this.messageList.length > 0) {
+      while (!this.isSaved && this.indices.length > 0) {
         if (!this.created) {
           const time = this.now();
           // The document carries the summary of what is there now; only later changes need another.
@@ -155,18 +170,18 @@ export class ConversationWriter {
               createdTime: time,
               updatedTime: time,
               searchText: questionsSearchText(this.questions()),
-              messageCount: this.messageList.length,
+              messageCount: this.indices.length,
             }),
           );
           this.created = true;
         }
         // In position order, so that a failure leaves no stored message after a missing one.
         for (const position of [...this.changed.keys()].sort((a, b) => a - b)) {
-          const change = this.changed.get(position)!;
-          const { data, cut } = messageWriteData(this.indices[position], this.messageList[position]);
+          const pending = this.changed.get(position)!;
+          const { data, cut } = messageWriteData(this.indices[position], pending.message);
           await MessagesRecord.collectionOf(this.reference).doc(messageId(this.indices[position])).set(data);
           // Changed again while it was being written: it is written again in the next round.
-          if (this.changed.get(position) === change) this.changed.delete(position);
+          if (this.changed.get(position) === pending) this.changed.delete(position);
           if (cut && !this.cutReported.has(position)) {
             this.cutReported.add(position);
             this.emit({ kind: 'cut', position });
@@ -178,7 +193,7 @@ export class ConversationWriter {
             createConversationsRecordData({
               updatedTime: this.now(),
               searchText: questionsSearchText(this.questions()),
-              messageCount: this.messageList.length,
+              messageCount: this.indices.length,
             }),
           );
         }

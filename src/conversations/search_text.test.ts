@@ -29,7 +29,16 @@ describe('the conversation search', () => {
     expect(titleFromQuestion('  Why\n\tis it?  ')).toBe('Why is it?');
     // An emoji is two units: one that would be cut in half is left out.
     expect(cutText(`${'a'.repeat(limit - 1)}😀`, limit)).toBe('a'.repeat(limit - 1));
-    const many = Array.from({ length: 500 }, (_, i) => `question ${i}`);
+    const many = Array.from({ length: 500 }, (_, i) => (i % 7 === 3 ? ' \n ' : `Question ${i}`));
+    // Folded up to the bound and cut there, as if every question had been folded.
+    for (let count = 150; count <= 200; count++) {
+      const all = many.slice(0, count).map((question) => question.trim().toLowerCase());
+      const expected = cutText(
+        all.filter((line) => line !== '').join('\n'),
+        fieldLimits.conversationSearchText,
+      );
+      expect(questionsSearchText(many.slice(0, count))).toBe(expected);
+    }
     expect(questionsSearchText(many)).toHaveLength(fieldLimits.conversationSearchText);
   });
 });

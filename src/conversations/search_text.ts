@@ -26,10 +26,23 @@ export function titleFromQuestion(question: string): string {
   return cutText(question.replace(/\s+/g, ' ').trim(), fieldLimits.conversationTitle);
 }
 
-/** The stored search text of a conversation: its questions folded, one a line, bounded. */
+/**
+ * The stored search text of a conversation: its questions folded, one a line, bounded. Only the
+ * questions that reach into the bound are folded and joined: the text cut from the join keeps the
+ * whole join alive, which must not grow with the conversation.
+ */
 export function questionsSearchText(questions: readonly string[]): string {
-  const folded = questions.map(foldText).filter((line) => line !== '');
-  return cutText(folded.join('\n'), fieldLimits.conversationSearchText);
+  const limit = fieldLimits.conversationSearchText;
+  const lines: string[] = [];
+  let joined = -1;
+  for (const question of questions) {
+    if (joined >= limit) break;
+    const line = foldText(question);
+    if (line === '') continue;
+    lines.push(line);
+    joined += line.length + 1;
+  }
+  return cutText(lines.join('\n'), limit);
 }
 
 /** The words of a search, folded; none for a search of blanks. */
