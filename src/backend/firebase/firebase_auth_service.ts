@@ -93,6 +93,8 @@ async function tokenMatchingAccount(user: User): Promise<void> {
 
 export class FirebaseAuthService implements AuthService {
   private snapshot: AuthUser | null = null;
+  /** One token check per reported user, shared by every listener (so one refresh, not one each). */
+  private readonly reportChecks = new WeakMap<User, Promise<void>>();
 
   constructor(readonly auth: Auth) {}
 
@@ -111,6 +113,19 @@ export class FirebaseAuthService implements AuthService {
   }
 
   /** The Firebase user behind a snapshot; only the signed-in user can be acted on. */
+  private reportCheck(user: User): Promise<void> {
+    // An unconfirmed account has nothing to check, and may be confirmed by its next report.
+    if (!user.emailVerified) return Promise.resolve();
+    let check = this.reportChecks.get(user);
+    if (check === undefined) {
+      check = tokenMatchingAccount(user).catch(() => {
+        // Offline: the next reload of the user fetches the token.
+      });
+      this.reportChecks.set(user, check);
+    }
+    return check;
+  }
+
   private firebaseUser(user: AuthUser): User {
     const current = this.auth.currentUser;
     if (!current || current.uid !== user.uid) {
@@ -185,11 +200,7 @@ export class FirebaseAuthService implements AuthService {
       this.auth,
       (user) => {
         reports = reports.then(async () => {
-          if (user) {
-            await tokenMatchingAccount(user).catch(() => {
-              // Offline: the next reload of the user fetches the token.
-            });
-          }
+          if (user) await this.reportCheck(user);
           if (listening) next(this.snapshotOf(user));
         });
       },
