@@ -2,11 +2,12 @@
  * The chat benchmarks' browser: the app (local backend) in headless Chromium at phone size,
  * signed up and on the chat, with the OpenAI test server answering on a port of its own. The page
  * records, on its own clock (performance.now()):
- *   - when each piece of an answer arrives: the body of every chat response is split (tee) on its
- *     way to the app, and the bench's branch notes the time each chunk is readable, and the
- *     `"content":"t123 "`-style markers in it;
- *   - when text is committed to the page (a mutation observer over the bubbles) and when the frame
- *     after it starts (by then the committed text has been painted);
+ *   - when each piece of an answer arrives: the body of every chat response passes through a
+ *     step that notes the time each chunk reaches the app, and the `"content":"t123 "`-style
+ *     markers in it;
+ *   - when text is committed to the page (a mutation observer over the bubbles) and when the
+ *     callbacks of the frame after it run (by then the committed text has been drawn; the frame's
+ *     own timestamp is its start, which may come before the text arrived);
  *   - when Enter was pressed in the prompt, and when the question's bubble appeared.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -38,21 +39,18 @@ const RECORDER = `(() => {
     const response = await realFetch(input, init);
     const url = typeof input === 'string' ? input : input.url;
     if (!String(url).endsWith('/chat/completions') || !response.body) return response;
-    const [mine, theirs] = response.body.tee();
-    (async () => {
-      const reader = mine.getReader();
-      const decoder = new TextDecoder();
-      let first = true;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+    const decoder = new TextDecoder();
+    let first = true;
+    const noted = response.body.pipeThrough(new TransformStream({
+      transform(chunk, controller) {
         const at = performance.now();
         if (first) record.firstChunks.push(at);
         first = false;
-        for (const found of decoder.decode(value, { stream: true }).matchAll(markers)) record.arrivals.push([found[1], at]);
-      }
-    })();
-    return new Response(theirs, { status: response.status, statusText: response.statusText, headers: response.headers });
+        for (const found of decoder.decode(chunk, { stream: true }).matchAll(markers)) record.arrivals.push([found[1], at]);
+        controller.enqueue(chunk);
+      },
+    }));
+    return new Response(noted, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && !event.shiftKey && event.target?.dataset?.testid === 'chat-prompt') {
@@ -74,7 +72,8 @@ const RECORDER = `(() => {
     lastMarker = found[1];
     const entry = [index, found[1], at, 0];
     record.commits.push(entry);
-    requestAnimationFrame((frame) => { entry[3] = frame; });
+    // The time the next frame's callbacks run: by then the frame with the committed text was drawn.
+    requestAnimationFrame(() => { entry[3] = performance.now(); });
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 

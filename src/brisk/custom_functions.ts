@@ -25,6 +25,6 @@ export function saveChatHistory(history: unknown, message: unknown): ChatHistory
 
 /** The user message for `prompt`: `{"role": "user", "content": prompt}`, keys in that order. */
 export function convertToJSON(prompt: string): UserMessage {
-  // Going through JSON text keeps the result a plain decoded value like every other entry.
-  return JSON.parse(`{"role": "user", "content": ${JSON.stringify(String(prompt))}}`) as UserMessage;
+  // The same plain value that decoding that JSON text gives, without a fresh copy of "user" per message.
+  return { role: 'user', content: String(prompt) };
 }

@@ -51,6 +51,22 @@ export function chunkText(chunk: ChatCompletionChunk): string {
   return typeof content === 'string' ? content : '';
 }
 
+/**
+ * Short texts that repeat from answer to answer (a model's name, "assistant", "stop"), one copy
+ * each: every answer the response cache keeps would otherwise hold its own decoded copies.
+ */
+const repeated = new Map<string, string>();
+const REPEATED_KEPT = 64;
+
+function oneCopy<T>(value: T): T {
+  if (typeof value !== 'string' || value.length > 64) return value;
+  const kept = repeated.get(value);
+  if (kept !== undefined) return kept as T;
+  if (repeated.size >= REPEATED_KEPT) repeated.clear();
+  repeated.set(value, value);
+  return value;
+}
+
 /** Members whose text pieces add up; every other member of a delta keeps its first value. */
 const JOINED_MEMBERS = new Set(['content', 'refusal']);
 
@@ -71,7 +87,7 @@ export class CompletionAssembler {
     this.pieces += 1;
     const choice = chunk.choices[0];
     if (!choice) return;
-    if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
+    if (typeof choice.finish_reason === 'string') this.finishReason = oneCopy(choice.finish_reason);
     for (const [member, value] of Object.entries(choice.delta ?? {})) {
       if (JOINED_MEMBERS.has(member) && typeof value === 'string') {
         const list = this.texts.get(member);
@@ -79,7 +95,7 @@ export class CompletionAssembler {
         else this.texts.set(member, [value]);
         delete this.others[member];
       } else if (!(member in this.others) && !this.texts.has(member)) {
-        this.others[member] = value;
+        this.others[member] = oneCopy(value);
       }
     }
   }
@@ -106,7 +122,7 @@ export class CompletionAssembler {
       id: head?.id,
       object: 'chat.completion',
       created: head?.created,
-      model: head?.model,
+      model: oneCopy(head?.model),
       choices: [{ index: 0, message: this.wholeMessage(), finish_reason: this.finishReason }],
     };
   }

@@ -5,6 +5,7 @@ import {
   StoreGeoPoint,
   StoreTimestamp,
   type DocumentData,
+  type DocumentSnapshot,
   type QuerySnapshot,
   type StoreValue,
 } from '../services/document_store';
@@ -12,6 +13,7 @@ import { describeDocumentStoreContract, Deliveries } from '../services/document_
 import { createMemoryBackend } from './local_backend';
 import { LocalDocumentStore } from './local_document_store';
 import { IndexedDbPersistence, MemoryPersistence, type LocalPersistence } from './local_persistence';
+import { TabHub } from './local_tabs';
 
 describeDocumentStoreContract('local, in memory', () =>
   LocalDocumentStore.open({ persistence: new MemoryPersistence() }),
@@ -24,6 +26,32 @@ describeDocumentStoreContract('local, in IndexedDB', async () =>
 );
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+/** `persistence`, noting in `read` every stored document read ("*" for a read of all). */
+function countingReads(persistence: MemoryPersistence): { counting: LocalPersistence; read: string[] } {
+  const documents = persistence.namespace('documents');
+  const read: string[] = [];
+  const counting: LocalPersistence = {
+    kind: 'counting',
+    namespace: (name) => {
+      const space = persistence.namespace(name);
+      if (name !== 'documents') return space;
+      return {
+        ...space,
+        getMany: async (keys) => {
+          read.push(...keys);
+          return documents.getMany(keys);
+        },
+        entries: async () => {
+          read.push('*');
+          return documents.entries();
+        },
+      };
+    },
+    transact: (keys, step) => persistence.transact(keys, step),
+  };
+  return { counting, read };
+}
 
 describe('local document store', () => {
   const quiet = () => undefined;
@@ -157,27 +185,7 @@ describe('local document store', () => {
     }
     await first.whenPersisted();
 
-    const documents = persistence.namespace('documents');
-    const read: string[] = [];
-    const counting: LocalPersistence = {
-      kind: 'counting',
-      namespace: (name) => {
-        const space = persistence.namespace(name);
-        if (name !== 'documents') return space;
-        return {
-          ...space,
-          getMany: async (keys) => {
-            read.push(...keys);
-            return documents.getMany(keys);
-          },
-          entries: async () => {
-            read.push('*');
-            return documents.entries();
-          },
-        };
-      },
-      transact: (keys, step) => persistence.transact(keys, step),
-    };
+    const { counting, read } = countingReads(persistence);
     const store = await LocalDocumentStore.open({ persistence: counting });
     expect(read).toEqual([]);
 
@@ -204,6 +212,76 @@ describe('local document store', () => {
       'P24',
       'P32',
     ]);
+  });
+
+  describe('lets go of saved documents nothing needs', () => {
+    const message = (store: LocalDocumentStore, n: number) =>
+      store.doc(`conversations/C1/messages/m${n}`).set({ index: n, text: `text ${n}` });
+    const messages = (store: LocalDocumentStore) =>
+      store.collection('conversations/C1/messages').orderBy('index');
+    const texts = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.data()?.text);
+
+    it('and reads them as stored when asked again; what a listener shows stays in memory', async () => {
+      const { counting, read } = countingReads(new MemoryPersistence());
+      const store = await LocalDocumentStore.open({ persistence: counting });
+      const user = new Deliveries<DocumentSnapshot>((next, error) =>
+        store.doc('users/U1').onSnapshot(next, error),
+      );
+      await user.until((s) => !s.exists);
+      await store.doc('users/U1').set({ name: 'Ada' });
+      await message(store, 1);
+      await store.doc('conversations/C1/messages/m1').update({ text: 'edited' });
+      expect(store.storedDocument('conversations/C1/messages/m1')).toBeUndefined();
+      expect(store.storedDocument('users/U1')?.data).toEqual({ name: 'Ada' });
+
+      read.length = 0;
+      expect((await store.doc('conversations/C1/messages/m1').get()).data()).toEqual({
+        index: 1,
+        text: 'edited',
+      });
+      expect((await store.doc('users/U1').get()).data()).toEqual({ name: 'Ada' });
+      expect(read).toEqual(['conversations/C1/messages/m1']);
+      user.stop();
+    });
+
+    it('a set a query read whole is read again once one of it is let go of; a live query keeps its own', async () => {
+      const store = await LocalDocumentStore.open({ persistence: new MemoryPersistence() });
+      await message(store, 1);
+      expect(texts(await messages(store).get())).toEqual(['text 1']);
+      await message(store, 2);
+      expect(store.storedDocument('conversations/C1/messages/m2')).toBeUndefined();
+      expect(texts(await messages(store).get())).toEqual(['text 1', 'text 2']);
+
+      const live = new Deliveries<QuerySnapshot>((next, error) => messages(store).onSnapshot(next, error));
+      await live.until((s) => s.docs.length === 2);
+      await message(store, 3);
+      await store.doc('conversations/C1/messages/m1').delete();
+      await live.until((s) => texts(s).join() === 'text 2,text 3');
+      expect(store.storedDocument('conversations/C1/messages/m3')?.data.text).toBe('text 3');
+      live.stop();
+    });
+
+    it('a live query of one author keeps following the other window when the rest of the collection is let go of', async () => {
+      const persistence = new MemoryPersistence();
+      const hub = new TabHub();
+      const one = await LocalDocumentStore.open({ persistence, tabs: hub.link() });
+      const two = await LocalDocumentStore.open({ persistence, tabs: hub.link() });
+      const post = (store: LocalDocumentStore, id: string, author: string) =>
+        store.doc(`blogPost/${id}`).set({ postBlogUser: store.doc(`users/${author}`), blogTitle: id });
+      await post(one, 'P1', 'U1');
+      await post(one, 'P2', 'U2');
+      expect(ids(await two.collection('blogPost').get())).toEqual(['P1', 'P2']);
+      const live = new Deliveries<QuerySnapshot>((next, error) =>
+        two.collection('blogPost').where('postBlogUser', '==', two.doc('users/U1')).onSnapshot(next, error),
+      );
+      await live.until((s) => ids(s).join() === 'P1');
+      // Written here and needed by no listener: let go of, and with it the whole collection.
+      await post(two, 'P3', 'U2');
+      expect(two.storedDocument('blogPost/P3')).toBeUndefined();
+      await post(one, 'P4', 'U1');
+      await live.until((s) => ids(s).join() === 'P1,P4');
+      live.stop();
+    });
   });
 
   it('resolves a write only once it is persisted', async () => {

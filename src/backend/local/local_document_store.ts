@@ -2,10 +2,12 @@
  * The on-device document store. Nothing is read at start-up but what tells whether the stored
  * documents are indexed: a query reads the index entries of what it asks for (one author's
  * posts, one collection of a few documents) and then those documents, which are decoded as they
- * are read and kept in memory from then on (local_document_index.ts). Every write is applied in
- * memory at once (so reads and live snapshots see it, as with Firestore's local view), persisted
- * in batches, and resolves only when its batch is durable. If persisting fails the write rejects
- * and the document goes back to what it was.
+ * are read and kept in memory while something may need them (local_document_index.ts). Every
+ * write is applied in memory at once (so reads and live snapshots see it, as with Firestore's local
+ * view), persisted in batches, and resolves only when its batch is durable. If persisting fails
+ * the write rejects and the document goes back to what it was. Once saved, a document that nothing
+ * here watches or has read as part of a whole set is let go of (see `release`): memory holds what
+ * pages look at, not everything written in a session, and the next reader reads it as stored.
  *
  * Windows of one browser share the stored data: each write is saved as a read-modify-write step
  * that no other window comes between, announced to the other windows, and a window that hears of
@@ -119,8 +121,16 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
   /** Index prefixes whose documents are all known (see `queryPrefix`). */
   private readonly covered = new Set<string>();
   private readonly reading = new Map<string, Promise<void>>();
-  /** Counts the changes of each known document, so that a read that took longer changes nothing. */
+  /**
+   * A number for each known document's latest change, from one clock (a document let go of and
+   * read again never gets a number it had before), so that a read that took longer changes nothing.
+   */
   private readonly versions = new Map<string, number>();
+  private clock = 0;
+  /** How many reads of other windows' changes are under way (see `follow`). */
+  private following = 0;
+  /** Documents let go of while such a read was under way: what it read of them may be older. */
+  private readonly releasedWhileFollowing = new Set<string>();
   private readonly snapshots = new WeakMap<StoredDocument, DocumentSnapshot>();
   private readonly listeners = new LiveListeners(this);
   private readonly writes: WriteBatches;
@@ -153,6 +163,7 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
         this.tabs.announce(DOCUMENT_SPACE, paths);
         this.tabs.announce(INDEX_SPACE, indexEntries);
       },
+      durable: (path) => this.release(path),
     });
   }
 
@@ -332,13 +343,26 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
   }
 
   async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
-    await this.cover(queryPrefix(spec));
-    return this.matchingNow(spec);
+    const prefix = queryPrefix(spec);
+    for (;;) {
+      await this.cover(prefix);
+      // A document of the set was let go of since it was read: read the set again.
+      if (this.isCovered(prefix)) return this.matchingNow(spec);
+    }
   }
 
   async readDocument(path: string): Promise<StoredDocument | undefined> {
-    await this.read([path]);
-    return this.storedDocument(path);
+    return (await this.readKnown(path)) ?? undefined;
+  }
+
+  /** The document at `path` as memory holds it once read (null: there is none). */
+  private async readKnown(path: string): Promise<StoredDocument | null> {
+    for (;;) {
+      await this.read([path]);
+      // Let go of between the read and now (its save ended meanwhile): read it once more.
+      const known = this.known.get(path);
+      if (known !== undefined || this.allKnown) return known ?? null;
+    }
   }
 
   listenQuery(
@@ -346,9 +370,11 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     onNext: (snapshot: QuerySnapshot) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
+    const prefix = queryPrefix(spec);
     return this.listeners.listenQuery(
       spec,
-      this.cover(queryPrefix(spec)),
+      prefix,
+      this.cover(prefix),
       () => this.matchingNow(spec),
       onNext,
       onError,
@@ -442,15 +468,23 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
     if (changed.length === 0) return;
     const versions = changed.map((path) => this.versions.get(path) ?? 0);
     let stored: Map<string, unknown>;
+    this.following++;
     try {
       stored = await this.documents.getMany(changed);
     } catch (error) {
       this.log(`Local documents changed in another window could not be read: ${errorText(error)}`);
       return;
+    } finally {
+      this.following--;
     }
-    changed.forEach((path, i) => {
-      // A write of this window since the read began, or still on its way, has the last word.
-      if ((this.versions.get(path) ?? 0) !== versions[i] || this.writes.pending(path)) return;
+    const released = this.releasedWhileFollowing;
+    // A write of this window since the read began, or still on its way, has the last word.
+    const unchanged = changed.filter(
+      (path, i) =>
+        (this.versions.get(path) ?? 0) === versions[i] && !this.writes.pending(path) && !released.has(path),
+    );
+    if (this.following === 0) released.clear();
+    unchanged.forEach((path) => {
       const data = readStored(stored.get(path));
       const current = this.known.get(path);
       if (current !== undefined && sameData(current, data)) return;
@@ -490,8 +524,7 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
 
   async update(path: string, data: WriteData): Promise<void> {
     const changes = this.prepareChanges(data, true);
-    await this.read([path]);
-    const current = this.storedDocument(path);
+    const current = await this.readKnown(path);
     if (!current) throw missing(path);
     await this.commit(path, applyChanges(changes, current.data), (stored) => {
       if (!stored) throw missing(path);
@@ -507,7 +540,7 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
   private place(path: string, doc: StoredDocument | null): void {
     const before = this.known.get(path) ?? undefined;
     this.known.set(path, doc);
-    this.versions.set(path, (this.versions.get(path) ?? 0) + 1);
+    this.versions.set(path, ++this.clock);
     const collectionPath = parentPath(path);
     if (doc) {
       let collection = this.collections.get(collectionPath);
@@ -526,9 +559,38 @@ export class LocalDocumentStore implements DocumentStore, LocalStoreAccess {
   private forget(path: string): void {
     const before = this.known.get(path) ?? undefined;
     this.known.delete(path);
-    this.versions.set(path, (this.versions.get(path) ?? 0) + 1);
+    this.versions.set(path, ++this.clock);
     this.dropFromCollection(path);
     this.listeners.notify(path, before, undefined);
+  }
+
+  /**
+   * Lets go of a document whose writes are all saved, when no live listener may deliver it and no
+   * read of it, or of a set it belongs to, is under way. A set of documents a query read whole
+   * (an index prefix) that it belongs to is then no longer whole in memory: the next query of it
+   * reads its index entries again. Nothing changes for readers: the next one reads the document
+   * as stored, as it is now.
+   */
+  private release(path: string): void {
+    const doc = this.known.get(path);
+    if (doc === undefined || this.allKnown || this.reading.has(`d|${path}`)) return;
+    const prefixes = doc ? [...indexKeys(doc.collectionPath, doc.id, doc.data)].map(prefixOfKey) : [];
+    if (prefixes.some((prefix) => this.reading.has(prefix)) || this.listeners.needs(path, prefixes)) return;
+    for (const prefix of prefixes) this.uncover(prefix);
+    this.known.delete(path);
+    this.versions.delete(path);
+    if (doc) this.dropFromCollection(path);
+    if (this.following > 0) this.releasedWhileFollowing.add(path);
+  }
+
+  /**
+   * Marks the documents under `prefix` as no longer all in memory. Those of a whole collection
+   * covered the prefixes within it too: the live queries' own stay covered, since what they
+   * deliver is never let go of.
+   */
+  private uncover(prefix: string): void {
+    if (!this.covered.delete(prefix) || prefix !== collectionPrefixOfKey(prefix)) return;
+    for (const kept of this.listeners.prefixesOf(collectionOfKey(prefix))) this.covered.add(kept);
   }
 
   private dropFromCollection(path: string): void {

@@ -151,6 +151,8 @@ class QueryListener extends Listener {
 
   constructor(
     private readonly spec: QuerySpec,
+    /** The index prefix of the documents it may deliver (see `queryPrefix`). */
+    readonly prefix: string,
     private readonly source: SnapshotSource,
     private readonly onNext: (snapshot: QuerySnapshot) => void,
   ) {
@@ -255,18 +257,19 @@ export class LiveListeners {
   constructor(private readonly source: SnapshotSource) {}
 
   /**
-   * Listens to `spec` once `loaded` has settled: the store has then read what the query needs,
-   * and `matching` gives the documents that match from that moment on. A failed read goes to
-   * `onError`.
+   * Listens to `spec` once `loaded` has settled: the store has then read what the query needs
+   * (the documents under the index `prefix`), and `matching` gives the documents that match from
+   * that moment on. A failed read goes to `onError`.
    */
   listenQuery(
     spec: QuerySpec,
+    prefix: string,
     loaded: Promise<void>,
     matching: () => StoredDocument[],
     onNext: (snapshot: QuerySnapshot) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const listener = new QueryListener(spec, this.source, onNext);
+    const listener = new QueryListener(spec, prefix, this.source, onNext);
     const unsubscribe = addTo(this.queries, spec.collectionPath, listener);
     whenLoaded(listener, loaded, () => listener.start(matching()), onError);
     return unsubscribe;
@@ -291,6 +294,23 @@ export class LiveListeners {
       onError,
     );
     return unsubscribe;
+  }
+
+  /**
+   * Whether a live listener may deliver the document at `path`, whose index entries fall under
+   * `prefixes`: one of the document, or a query whose documents are those of one of the prefixes.
+   */
+  needs(path: string, prefixes: readonly string[]): boolean {
+    if (this.documents.has(path)) return true;
+    for (const listener of this.queries.get(parentPath(path)) ?? []) {
+      if (prefixes.includes(listener.prefix)) return true;
+    }
+    return false;
+  }
+
+  /** The index prefixes of the live queries of `collectionPath`. */
+  prefixesOf(collectionPath: string): string[] {
+    return [...(this.queries.get(collectionPath) ?? [])].map((listener) => listener.prefix);
   }
 
   /** Tells the listeners concerned that the document at `path` went from `before` to `after`. */

@@ -54,6 +54,8 @@ export interface WriteHooks {
   saved(path: string, stored: InternalMap | undefined, latest: boolean): void;
   /** The paths a batch changed, and the index entries it wrote for them. */
   changed(paths: readonly string[], indexEntries: readonly string[]): void;
+  /** Every write of `path` made so far is saved (or was refused on its own), none failed to save. */
+  durable(path: string): void;
 }
 
 /** A stored document's fields; an entry that cannot be read counts as no document. */
@@ -83,7 +85,7 @@ function saveFailure(error: unknown): DocumentStoreError {
 export class WriteBatches {
   private batch: Batch | undefined;
   private flushing: Promise<void> = Promise.resolve();
-  /** The sequence number of each document's latest write. */
+  /** The sequence number of each document's latest write, while one is not settled. */
   private readonly sequences = new Map<string, number>();
   /** How many writes of each document are not settled yet. */
   private readonly unsettled = new Map<string, number>();
@@ -132,8 +134,13 @@ export class WriteBatches {
     return new Promise<void>((resolve, reject) => {
       const settle = () => {
         const left = (this.unsettled.get(path) ?? 1) - 1;
-        if (left > 0) this.unsettled.set(path, left);
-        else this.unsettled.delete(path);
+        if (left > 0) {
+          this.unsettled.set(path, left);
+        } else {
+          // Sequence numbers only ever grow, so a later write needs no record of this one.
+          this.unsettled.delete(path);
+          this.sequences.delete(path);
+        }
       };
       this.batch!.records.push({
         path,
@@ -220,6 +227,7 @@ export class WriteBatches {
         if (failures.has(record)) record.reject(failures.get(record));
         else record.resolve();
       }
+      if (!this.pending(path)) this.hooks.durable(path);
     });
   }
 

@@ -211,6 +211,13 @@ describe('the chat keeps its conversation', () => {
     expect(bubbleText(119)).toBe('A59');
     expect(bubble(79)).toBeNull();
     expect(screen.getByText('Show earlier messages (80)')).toBeTruthy();
+    // A new turn moves the drawn messages on: the bubbles still drawn stay as they are.
+    const kept = bubble(100);
+    server.enqueue({ kind: 'chat', content: 'A60' });
+    await ask('Q60');
+    expect(bubbleText(121)).toBe('A60');
+    expect(bubble(100)).toBe(kept);
+    expect(screen.getByText('Show earlier messages (82)')).toBeTruthy();
     await press('chat-show-earlier');
     expect(bubbleText(0)).toBe('Q0');
     expect(screen.queryByTestId('chat-show-earlier')).toBeNull();

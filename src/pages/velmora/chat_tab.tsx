@@ -267,7 +267,8 @@ function ConversationPanel({
               </Pressable>
             )
           )}
-          {entries.slice(start).map((entry, drawnIndex) => {
+          {/* One flat list of keyed rows: as the drawn messages move on, each bubble keeps its own. */}
+          {entries.slice(start).flatMap((entry, drawnIndex) => {
             const index = earlier + start + drawnIndex;
             return [
               entry.id === sentFrom && <TrimLine key="trim" brightness={theme.brightness} />,
