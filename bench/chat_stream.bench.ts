@@ -4,8 +4,8 @@
  * phone size). Figures, from the page's own clock (see bench/support/chat_browser.ts):
  *   - piece arrival → committed: from the moment a piece's bytes are readable in the page to the
  *     moment its text is in the bubble, median and p95 over the 2,000 pieces;
- *   - piece arrival → painted: to the start of the frame after the commit, by which the text has
- *     been painted (an upper bound);
+ *   - piece arrival → painted: to when the callbacks of the frame after the commit run, by which
+ *     the text has been painted (an upper bound);
  *   - draws: how many times the bubble's text changed, against the pieces (pieces that arrive
  *     within one frame are joined and drawn once);
  *   - main-thread tasks while the answer streams, from a Chromium trace: those that ran over 16 ms
@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  piece arrival → painted    median ${ms(median(painted))}, p95 ${ms(percentile(painted, 0.95))} ` +
-        '(start of the next frame)',
+        "(when the next frame's callbacks run)",
     );
     console.log(`  draws of the bubble        ${draws} for ${TOKENS} pieces`);
     const script = streaming.map((task) => task.scriptMs);
