@@ -171,11 +171,17 @@ const signInGuard: RouteGuard = {
 };
 
 /** "/" (and any unknown location) shows the main page when signed in, else the login page. */
-function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement {
+function RootChoice({ notifier }: { notifier: AppStateNotifier }): ReactElement | null {
   // Coming back to "/" (a back action from a named page) shows the current choice: a user event
   // that arrived while another page was on top, without a refresh, is taken into account here.
-  useIsFocused();
-  return notifier.loggedIn ? <VelmoraWidget /> : <LoginWidget />;
+  const focused = useIsFocused();
+  // The main page is drawn here once "/" has been on top. Under the main page reached by name
+  // (after creating a profile), which refuses back, it would be a second copy nobody sees, with a
+  // chat and live queries of its own.
+  const [reached, setReached] = useState(focused);
+  if (focused && !reached) setReached(true);
+  if (!notifier.loggedIn) return <LoginWidget />;
+  return reached ? <VelmoraWidget /> : null;
 }
 
 export function createRouter(appStateNotifier: AppStateNotifier): AppRouter {

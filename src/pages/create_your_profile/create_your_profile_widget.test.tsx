@@ -54,7 +54,8 @@ describe('CreateYourProfileWidget', () => {
     const { reference } = await openProfile();
     await complete('Ann', '   ');
     expect(screen.getByText('Setup completed')).toBeTruthy();
-    expect(screen.getByTestId('velmora-page')).toBeTruthy();
+    // One main page: "/" under it, which it refuses to go back to, draws none of its own.
+    expect(screen.getAllByTestId('velmora-page', { includeHiddenElements: true })).toHaveLength(1);
     expect((await reference.get()).data()).toMatchObject({ display_name: 'Ann', bio: '   ', photo_url: '' });
   });
 
