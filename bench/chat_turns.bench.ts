@@ -2,8 +2,8 @@
  * A long conversation in Chromium: 160 turns on the app's chat (local backend, phone size), each
  * a question sent with Enter and an answer of about 1 KB from the OpenAI test server (in one
  * piece). Figures, from the page's own clock (see bench/support/chat_browser.ts):
- *   - answer drawn: from the answer's first bytes readable in the page to the frame after its
- *     text is in the bubble; the median over turns 141–160 ÷ the median over turns 1–20;
+ *   - answer drawn: from the answer's first bytes reaching the app to the callbacks of the frame
+ *     after its text is in the bubble; the median over turns 141–160 ÷ the median over turns 1–20;
  *   - question drawn: from the Enter key to the question's bubble in the page, the same ratio,
  *     and turns 141–160 ÷ turns 41–60 (from turn 21 on, the chat draws its newest 40 messages);
  *   - heap growth per turn ÷ the text a turn adds (question and answer, one byte a character):
