@@ -56,10 +56,12 @@ export function chunkText(chunk: ChatCompletionChunk): string {
  * each: every answer the response cache keeps would otherwise hold its own decoded copies.
  */
 const repeated = new Map<string, string>();
+/** How many such texts are kept, and the longest kept. */
 const REPEATED_KEPT = 64;
+const REPEATED_LONGEST = 64;
 
 function oneCopy<T>(value: T): T {
-  if (typeof value !== 'string' || value.length > 64) return value;
+  if (typeof value !== 'string' || value.length > REPEATED_LONGEST) return value;
   const kept = repeated.get(value);
   if (kept !== undefined) return kept as T;
   if (repeated.size >= REPEATED_KEPT) repeated.clear();

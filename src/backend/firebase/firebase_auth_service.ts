@@ -112,7 +112,7 @@ export class FirebaseAuthService implements AuthService {
     return this.snapshot;
   }
 
-  /** The Firebase user behind a snapshot; only the signed-in user can be acted on. */
+  /** The token check before `user` is reported, made once and shared by every listener. */
   private reportCheck(user: User): Promise<void> {
     // An unconfirmed account has nothing to check, and may be confirmed by its next report.
     if (!user.emailVerified) return Promise.resolve();
@@ -126,6 +126,7 @@ export class FirebaseAuthService implements AuthService {
     return check;
   }
 
+  /** The Firebase user behind a snapshot; only the signed-in user can be acted on. */
   private firebaseUser(user: AuthUser): User {
     const current = this.auth.currentUser;
     if (!current || current.uid !== user.uid) {
